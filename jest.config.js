@@ -1,0 +1,36 @@
+// Two projects: logic and HTTP run under plain node (the auth client turns to
+// browser behaviour when `window` exists); components run under jest-expo.
+const powersyncNode = '<rootDir>/node_modules/@powersync/node/lib/index.js';
+
+const transformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|expo-modules-core|react-navigation|@react-navigation/.*|@powersync/.*|@supabase/.*|@op-engineering/.*|react-native-.*|zod))',
+];
+
+const babelJest = [
+  'babel-jest',
+  { presets: [['babel-preset-expo']], caller: { name: 'metro', bundler: 'jest', platform: 'ios' } },
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.ui\\.test\\.ts$'],
+      moduleNameMapper: { '^@powersync/node$': powersyncNode },
+      transform: { '^.+\\.[jt]sx?$': babelJest, '^.+\\.mjs$': babelJest },
+      transformIgnorePatterns: transformIgnore,
+      setupFiles: ['<rootDir>/test/setup-node.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.ui.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: { '^@powersync/node$': powersyncNode },
+      transformIgnorePatterns: transformIgnore,
+      setupFiles: ['<rootDir>/test/setup-ui.ts'],
+    },
+  ],
+};

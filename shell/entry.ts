@@ -1,0 +1,3 @@
+// URL and URLSearchParams first: the auth client and the office pages need them.
+import 'react-native-url-polyfill/auto';
+import 'expo-router/entry';

@@ -1,0 +1,2 @@
+// Node project: nothing global yet; kept so every logic test starts the same way.
+export {};
