@@ -1,0 +1,33 @@
+import * as SecureStore from 'expo-secure-store';
+
+/** The phone's secure key-value store for small texts, as the app uses it. */
+export interface SecureStorePlatform {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export const deviceSecureStore: SecureStorePlatform = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};
+
+/** An in-memory store with the same contract, for tests and previews. */
+export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStorePlatform & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async getItem(key) {
+      return data.has(key) ? (data.get(key) as string) : null;
+    },
+    async setItem(key, value) {
+      data.set(key, value);
+    },
+    async deleteItem(key) {
+      data.delete(key);
+    },
+  };
+}
