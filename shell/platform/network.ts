@@ -1,4 +1,7 @@
-import NetInfo from '@react-native-community/netinfo';
+// Loaded on first use so that logic tests under plain node can import this module.
+function netInfo(): typeof import('@react-native-community/netinfo').default {
+  return require('@react-native-community/netinfo').default;
+}
 
 /** What the app reads of the network monitor. */
 export interface NetworkState {
@@ -15,11 +18,11 @@ export interface NetworkMonitor {
 
 export const deviceNetworkMonitor: NetworkMonitor = {
   async fetch() {
-    const s = await NetInfo.fetch();
+    const s = await netInfo().fetch();
     return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
   },
   subscribe(listener) {
-    return NetInfo.addEventListener((s) =>
+    return netInfo().addEventListener((s) =>
       listener({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable }),
     );
   },

@@ -1,4 +1,7 @@
-import * as SecureStore from 'expo-secure-store';
+// Loaded on first use so that logic tests under plain node can import this module.
+function native(): typeof import('expo-secure-store') {
+  return require('expo-secure-store');
+}
 
 /** The phone's secure key-value store for small texts, as the app uses it. */
 export interface SecureStorePlatform {
@@ -8,9 +11,9 @@ export interface SecureStorePlatform {
 }
 
 export const deviceSecureStore: SecureStorePlatform = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: (key) => native().getItemAsync(key),
+  setItem: (key, value) => native().setItemAsync(key, value),
+  deleteItem: (key) => native().deleteItemAsync(key),
 };
 
 /** An in-memory store with the same contract, for tests and previews. */
