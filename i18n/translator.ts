@@ -198,6 +198,12 @@ function partsOf(source: string): Part[] | null {
   return parsed.get(source) as Part[] | null;
 }
 
+/** Formats one message text as the translator of `locale` would. */
+export function formatMessage(locale: Locale, source: string, params?: TranslateParams): string {
+  const parts = partsOf(source);
+  return parts ? format(locale, parts, params) : source;
+}
+
 const translators = new Map<Locale, Translator>();
 
 /** The translator of a language. An unknown language falls back to the default one. */
@@ -207,9 +213,7 @@ export function createTranslator(locale: Locale): Translator {
   if (!t) {
     t = (key, params) => {
       const source = rawMessage(lang, key);
-      if (source === undefined) return key;
-      const parts = partsOf(source);
-      return parts ? format(lang, parts, params) : source;
+      return source === undefined ? key : formatMessage(lang, source, params);
     };
     translators.set(lang, t);
   }
