@@ -1,0 +1,477 @@
+import type { SessionPort } from '../auth/sessionPort';
+import { opIdFor, opSchema, uploadResponseSchema, type OpResult, type WireOp } from './contract';
+import { NotSignedInError, ForbiddenError, safeCode, SyncError } from './errors';
+import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
+import { WIRE_NUMBER_COLUMNS } from './schema';
+
+export const UPLOAD_PATH = '/api/sync/upload';
+export const MAX_OPS_PER_UPLOAD = 500;
+export const MAX_REQUEST_BYTES = 1_000_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const DEFERRED_RETRY_MS = 5_000;
+export const MAX_RETRY_AFTER_MS = 300_000;
+
+/** One queued change as the database hands it out. */
+export interface UploadChange {
+  clientId: number;
+  table: string;
+  op: string;
+  id: string;
+  data?: Record<string, unknown>;
+}
+
+export interface UploadTransaction {
+  changes: UploadChange[];
+  /** Removes this transaction's changes and every earlier queued change. */
+  complete(): Promise<void>;
+}
+
+/** What the uploader uses of the sync database. */
+export interface UploaderDb {
+  nextUploads(): AsyncIterable<UploadTransaction>;
+  execSql(sql: string, params?: unknown[]): Promise<unknown>;
+}
+
+/** The session port's two calls; the app passes its one session port. */
+export type UploaderSessionPort = Pick<SessionPort, 'getAccessToken' | 'refreshAccessToken'>;
+
+export interface UploaderOptions {
+  sessionPort: UploaderSessionPort;
+  apiBaseUrl: string;
+  fetch: FetchFn;
+  installId: string | (() => string | Promise<string>);
+  newId?: () => string;
+  now?: () => number;
+  requestTimeoutMs?: number;
+  log?: (line: string) => void;
+  onResult?: (op: WireOp, result: OpResult) => void;
+  maxOps?: number;
+  maxBytes?: number;
+}
+
+export interface UploadCounts {
+  requests: number;
+  applied: number;
+  replayed: number;
+  rejected: number;
+  deferred: number;
+  quarantined: number;
+  completed: number;
+}
+
+export interface UploadRunOptions {
+  /** Stops the run: a request in flight is cut off and the run fails as "offline". */
+  signal?: AbortSignal;
+}
+
+export interface Uploader {
+  uploadAll(db: UploaderDb, run?: UploadRunOptions): Promise<UploadCounts>;
+}
+
+interface PreparedTransaction {
+  tx: UploadTransaction;
+  ops: WireOp[];
+  bytes: number;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** UTF-8 byte length of a text, counted from its UTF-16 units without encoding it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) n += 1;
+    else if (unit < 0x800) n += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** The written values with numeric texts of the number columns turned into numbers. */
+export function coerceWireData(table: string, data: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.prototype.hasOwnProperty.call(WIRE_NUMBER_COLUMNS, table)) return data;
+  const columns = (WIRE_NUMBER_COLUMNS as Record<string, readonly string[]>)[table];
+  const out = { ...data };
+  for (const column of columns) {
+    if (!Object.prototype.hasOwnProperty.call(out, column)) continue;
+    const value = out[column];
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    const n = Number(value);
+    if (Number.isFinite(n)) out[column] = n;
+  }
+  return out;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The wire form of one queued change; throws where the op id cannot be built. */
+export function entryToOp(change: UploadChange, installId: string): WireOp {
+  const op: Record<string, unknown> = {
+    op_id: opIdFor(installId, change.clientId),
+    table: change.table,
+    op: change.op,
+    id: change.id,
+  };
+  if (change.op !== 'DELETE' && isRecord(change.data)) op.data = coerceWireData(change.table, change.data);
+  const data = op.data;
+  if (change.table === 'offline_commands' && isRecord(data)) {
+    let payload = data.payload;
+    if (typeof payload === 'string') {
+      try {
+        payload = JSON.parse(payload);
+      } catch {
+        return op as unknown as WireOp;
+      }
+    }
+    const recordedAt = isRecord(payload) ? payload.recorded_at : undefined;
+    if (typeof recordedAt === 'string' && opSchema.field('recorded_at').check(recordedAt).ok) {
+      op.recorded_at = recordedAt;
+    }
+  }
+  return op as unknown as WireOp;
+}
+
+function opSize(op: WireOp): number {
+  return utf8Length(JSON.stringify(op)) + 2;
+}
+
+function retryAfterMs(reply: TimedReply): number | undefined {
+  const header = reply.headers.get('retry-after');
+  if (header === null || header.trim() === '') return undefined;
+  const seconds = Number(header);
+  if (!Number.isFinite(seconds) || seconds < 0) return undefined;
+  return Math.round(Math.min(seconds * 1000, MAX_RETRY_AFTER_MS));
+}
+
+function emptyCounts(): UploadCounts {
+  return { requests: 0, applied: 0, replayed: 0, rejected: 0, deferred: 0, quarantined: 0, completed: 0 };
+}
+
+export function createUploader(options: UploaderOptions): Uploader {
+  const {
+    sessionPort,
+    fetch: fetchFn,
+    newId,
+    now = () => Date.now(),
+    requestTimeoutMs = REQUEST_TIMEOUT_MS,
+    log,
+    onResult,
+    maxOps = MAX_OPS_PER_UPLOAD,
+    maxBytes = MAX_REQUEST_BYTES,
+  } = options;
+  const uploadUrl = options.apiBaseUrl.replace(/\/+$/, '') + UPLOAD_PATH;
+
+  async function resolveInstallId(): Promise<string> {
+    let id: unknown;
+    try {
+      id = typeof options.installId === 'function' ? await options.installId() : options.installId;
+    } catch {
+      id = undefined;
+    }
+    // Without a sound install id no op id can be built; setting every change
+    // aside would lose the queue, so the run fails and is tried again later.
+    if (typeof id !== 'string' || !UUID.test(id)) {
+      throw new SyncError('server', 'The install id of this phone could not be read: nothing was sent.');
+    }
+    return id;
+  }
+
+  async function uploadAll(db: UploaderDb, run: UploadRunOptions = {}): Promise<UploadCounts> {
+    const counts = emptyCounts();
+    const installId = await resolveInstallId();
+    const signal = run.signal;
+
+    async function quarantine(row: {
+      opId: string;
+      table: string;
+      json: string;
+      reason: string;
+      httpStatus: number | null;
+    }): Promise<void> {
+      const id = newId ? newId() : row.opId;
+      await db.execSql(
+        `INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, http_status, quarantined_at)
+         SELECT ?, ?, ?, ?, ?, ?, ?
+         WHERE NOT EXISTS (SELECT 1 FROM upload_quarantine WHERE op_id = ?)`,
+        [id, row.opId, row.table, row.json, row.reason, row.httpStatus, new Date(now()).toISOString(), row.opId],
+      );
+      counts.quarantined++;
+      log?.(`quarantined 1 operation (${row.reason})`);
+    }
+
+    async function quarantineMalformed(change: UploadChange, opId: string | null, reason: string) {
+      const entry: Record<string, unknown> = {
+        clientId: change.clientId,
+        table: change.table,
+        op: change.op,
+        id: change.id,
+      };
+      if (change.data !== undefined) entry.data = change.data;
+      // The hexadecimal op id when it can be built; otherwise a key with a
+      // non-hex marker, so it never meets another change's op id.
+      const key = opId ?? `${installId.slice(0, 24)}q${String(change.clientId)}`;
+      await quarantine({ opId: key, table: change.table, json: JSON.stringify(entry), reason, httpStatus: null });
+    }
+
+    async function prepare(tx: UploadTransaction): Promise<PreparedTransaction> {
+      const ops: WireOp[] = [];
+      let bytes = 0;
+      for (const change of tx.changes) {
+        let op: WireOp;
+        try {
+          op = entryToOp(change, installId);
+        } catch {
+          await quarantineMalformed(change, null, 'malformed: op_id');
+          continue;
+        }
+        const checked = opSchema.check(op);
+        if (!checked.ok) {
+          const path = checked.issues[0]?.path.map(String).join('.') ?? '';
+          await quarantineMalformed(change, op.op_id, `malformed: ${path === '' ? 'operation' : path}`);
+          continue;
+        }
+        ops.push(op);
+        bytes += opSize(op);
+      }
+      return { tx, ops, bytes };
+    }
+
+    async function fetchOnce(token: string, ops: WireOp[]): Promise<TimedReply> {
+      try {
+        return await timedRequest(
+          fetchFn,
+          uploadUrl,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              Accept: 'application/json',
+              Authorization: `Bearer ${token}`,
+            },
+            body: JSON.stringify({ ops, accepts_deferred: true }),
+          },
+          { timeoutMs: requestTimeoutMs, signal },
+        );
+      } catch (error) {
+        if (error instanceof NoReplyError) throw new SyncError('offline', 'No connection to the server.');
+        throw error;
+      }
+    }
+
+    async function readJson(reply: TimedReply): Promise<unknown> {
+      try {
+        return await reply.json();
+      } catch (error) {
+        if (error instanceof NoReplyError) throw new SyncError('offline', 'No connection to the server.');
+        throw error;
+      }
+    }
+
+    async function post(ops: WireOp[]): Promise<Map<string, OpResult>> {
+      const token = await sessionPort.getAccessToken().catch(() => null);
+      if (!token) throw new NotSignedInError();
+      let reply = await fetchOnce(token, ops);
+      counts.requests++;
+      if (reply.status === 401) {
+        reply.close();
+        let fresh: string | null;
+        try {
+          fresh = await sessionPort.refreshAccessToken();
+        } catch {
+          throw new SyncError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 });
+        }
+        if (!fresh) throw new SyncError('auth', 'Sign-in expired: sign in again to send records.', { status: 401 });
+        reply = await fetchOnce(fresh, ops);
+        counts.requests++;
+      }
+
+      const status = reply.status;
+      if (status !== 200) {
+        let body: unknown = null;
+        if (status >= 400) body = await readJson(reply);
+        else reply.close();
+        const code = safeCode(body);
+        switch (status) {
+          case 401:
+            throw new SyncError('auth', 'The server did not accept the sign-in: sign in again to send records.', {
+              status,
+              code,
+            });
+          case 403:
+            throw new ForbiddenError(code);
+          case 413:
+            throw new SyncError('server', 'Upload too large.', { status, code });
+          case 429:
+            throw new SyncError('server', 'Too many uploads: waiting before the next try.', {
+              status,
+              code,
+              retryAfterMs: retryAfterMs(reply),
+            });
+          case 503:
+            throw new SyncError('server', 'The server is busy (HTTP 503): waiting before the next try.', {
+              status,
+              code,
+              retryAfterMs: retryAfterMs(reply),
+            });
+          case 400:
+            throw new SyncError(
+              'server',
+              'The server cannot accept this upload as sent (app and server may differ: update the app).',
+              { status, code },
+            );
+          default:
+            throw new SyncError('server', `The server could not process the upload (HTTP ${status}).`, {
+              status,
+              code,
+            });
+        }
+      }
+
+      const parsed = uploadResponseSchema.check(await readJson(reply));
+      if (!parsed.ok) throw new SyncError('server', 'The server answer was not in the expected shape.', { status });
+      const sent = new Set(ops.map((op) => op.op_id.toLowerCase()));
+      const results = new Map<string, OpResult>();
+      for (const result of (parsed.value as { results: OpResult[] }).results) {
+        const key = result.op_id.toLowerCase();
+        if (sent.has(key)) results.set(key, result);
+      }
+      if (results.size < sent.size) {
+        throw new SyncError('server', `The server answer is missing results (${results.size} of ${ops.length}).`, {
+          status,
+        });
+      }
+      return results;
+    }
+
+    function report(op: WireOp, result: OpResult) {
+      if (!onResult) return;
+      try {
+        const out = onResult(op, result) as unknown;
+        if (out instanceof Promise) out.catch(() => undefined);
+      } catch {
+        // A listener's fault never stops the upload.
+      }
+    }
+
+    async function sendOps(first: WireOp[]): Promise<void> {
+      let ops = first;
+      while (ops.length > 0) {
+        let results: Map<string, OpResult>;
+        try {
+          results = await post(ops);
+        } catch (error) {
+          if (!(error instanceof SyncError) || error.status !== 413) throw error;
+          if (ops.length === 1) {
+            const op = ops[0];
+            await quarantine({
+              opId: op.op_id,
+              table: op.table,
+              json: JSON.stringify(op),
+              reason: 'too_large',
+              httpStatus: 413,
+            });
+            return;
+          }
+          const half = Math.ceil(ops.length / 2);
+          await sendOps(ops.slice(0, half));
+          await sendOps(ops.slice(half));
+          return;
+        }
+        const kept: WireOp[] = [];
+        for (const op of ops) {
+          const result = results.get(op.op_id.toLowerCase())!;
+          if (result.status === 'deferred') {
+            kept.push(op);
+            continue;
+          }
+          if (result.status === 'applied') counts.applied++;
+          else if (result.status === 'replayed') counts.replayed++;
+          else counts.rejected++;
+          report(op, result);
+        }
+        counts.deferred += kept.length;
+        if (kept.length === ops.length) {
+          throw new SyncError(
+            'server',
+            'The server is busy: it did not get to any of these records. They will be sent again shortly.',
+            { status: 200, code: 'deferred', retryAfterMs: DEFERRED_RETRY_MS },
+          );
+        }
+        ops = kept;
+      }
+    }
+
+    function chunk(ops: WireOp[]): WireOp[][] {
+      const chunks: WireOp[][] = [];
+      let current: WireOp[] = [];
+      let bytes = 0;
+      for (const op of ops) {
+        const size = opSize(op);
+        if (current.length > 0 && (current.length + 1 > maxOps || bytes + size > maxBytes)) {
+          chunks.push(current);
+          current = [];
+          bytes = 0;
+        }
+        current.push(op);
+        bytes += size;
+      }
+      if (current.length > 0) chunks.push(current);
+      return chunks;
+    }
+
+    const cursor = db.nextUploads()[Symbol.asyncIterator]();
+    let exhausted = false;
+    const next = async (): Promise<PreparedTransaction | null> => {
+      if (exhausted) return null;
+      const step = await cursor.next();
+      if (step.done) {
+        exhausted = true;
+        return null;
+      }
+      return prepare(step.value);
+    };
+
+    try {
+      let held: PreparedTransaction | null = null;
+      for (;;) {
+        const first: PreparedTransaction | null = held ?? (await next());
+        held = null;
+        if (!first) return counts;
+        const group = [first];
+        let opCount = first.ops.length;
+        let bytes = first.bytes;
+        const oversized = opCount > maxOps || bytes > maxBytes;
+        while (!oversized) {
+          const candidate = await next();
+          if (!candidate) break;
+          if (opCount + candidate.ops.length > maxOps || bytes + candidate.bytes > maxBytes) {
+            held = candidate;
+            break;
+          }
+          group.push(candidate);
+          opCount += candidate.ops.length;
+          bytes += candidate.bytes;
+        }
+        const ops = group.flatMap((p) => p.ops);
+        if (oversized) {
+          for (const part of chunk(ops)) await sendOps(part);
+        } else if (ops.length > 0) {
+          await sendOps(ops);
+        }
+        await group[group.length - 1].tx.complete();
+        counts.completed += group.length;
+        log?.(`upload: ${group.length} transaction(s), ${ops.length} operation(s) done`);
+      }
+    } finally {
+      if (!exhausted) await cursor.return?.().catch(() => undefined);
+    }
+  }
+
+  return { uploadAll };
+}

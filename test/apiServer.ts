@@ -1,0 +1,148 @@
+// A loopback stand-in of the farm's web API: the sync token, the upload
+// endpoint and dismissing a rejection notice. Tests script its answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson, startLoopbackServer, type LoopbackServer } from './httpServer';
+
+export type OpStatus = 'applied' | 'replayed' | 'rejected' | 'deferred';
+
+export interface StandInOp {
+  op_id: string;
+  table: string;
+  op: string;
+  id: string;
+  data?: Record<string, unknown>;
+  recorded_at?: string;
+}
+
+/** What one upload request gets back. */
+export type UploadAnswer =
+  | { kind: 'results' } // each op through answerOp
+  | { kind: 'reply'; status: number; body?: unknown; headers?: Record<string, string>; raw?: string }
+  | { kind: 'hang' } // never sends a status
+  | { kind: 'stallBody'; status?: number }; // sends the status, then never finishes the body
+
+export interface UploadRecord {
+  authorization: string | undefined;
+  ops: StandInOp[];
+  acceptsDeferred: unknown;
+}
+
+export interface ApiServer {
+  url: string;
+  server: LoopbackServer;
+  /** Access tokens the stand-in accepts. */
+  validTokens: Set<string>;
+  /** Upload requests that passed the sign-in check, in order. */
+  uploads: UploadRecord[];
+  /** Ops the stand-in took for good (applied or rejected), by lower-cased op id. */
+  ledger: Map<string, { op: StandInOp; status: 'applied' | 'rejected'; times: number }>;
+  /** Answers the next upload requests, one entry per request; afterwards `results`. */
+  queueUploads(...answers: UploadAnswer[]): void;
+  /** Decides each op's result; default: applied, or replayed when already taken. */
+  answerOp: (op: StandInOp) => OpStatus;
+  /** The sync token reply. */
+  tokenReply: { status: number; body: unknown };
+  tokenRequests: { authorization: string | undefined }[];
+  /** Answer per dismiss request (by notice id); default 200 {}. */
+  dismissReply: (id: string) => { status: number; body?: unknown; raw?: string } | 'hang';
+  dismissRequests: { id: string; authorization: string | undefined; body: string }[];
+  close(): Promise<void>;
+}
+
+function authorized(req: IncomingMessage, valid: Set<string>): boolean {
+  const header = req.headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') && valid.has(header.slice(7));
+}
+
+export async function startApiServer(): Promise<ApiServer> {
+  const hung = new Set<ServerResponse>();
+  const pending: UploadAnswer[] = [];
+
+  const api: ApiServer = {
+    url: '',
+    server: undefined as unknown as LoopbackServer,
+    validTokens: new Set(['access-1']),
+    uploads: [],
+    ledger: new Map(),
+    queueUploads(...answers) {
+      pending.push(...answers);
+    },
+    answerOp(op) {
+      return api.ledger.has(op.op_id.toLowerCase()) ? 'replayed' : 'applied';
+    },
+    tokenReply: { status: 200, body: { token: 'sync-token-1', expires_at: 1_900_000_000 } },
+    tokenRequests: [],
+    dismissReply: () => ({ status: 200, body: {} }),
+    dismissRequests: [],
+    close: async () => {
+      for (const res of hung) res.destroy();
+      await api.server.close();
+    },
+  };
+
+  const hang = (res: ServerResponse) => {
+    hung.add(res);
+  };
+
+  api.server = await startLoopbackServer((req, res, body) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (req.method === 'GET' && url.pathname === '/api/powersync/token') {
+      api.tokenRequests.push({ authorization: req.headers.authorization });
+      if (!authorized(req, api.validTokens)) return sendJson(res, 401, { code: 'unauthorized' });
+      return sendJson(res, api.tokenReply.status, api.tokenReply.body);
+    }
+
+    const dismiss = /^\/api\/sync\/rejections\/([^/]+)\/dismiss$/.exec(url.pathname);
+    if (req.method === 'POST' && dismiss) {
+      const id = decodeURIComponent(dismiss[1]);
+      api.dismissRequests.push({ id, authorization: req.headers.authorization, body });
+      if (!authorized(req, api.validTokens)) return sendJson(res, 401, { code: 'unauthorized' });
+      const answer = api.dismissReply(id);
+      if (answer === 'hang') return hang(res);
+      if (answer.raw !== undefined) {
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        return void res.end(answer.raw);
+      }
+      return sendJson(res, answer.status, answer.body ?? {});
+    }
+
+    if (req.method === 'POST' && url.pathname === '/api/sync/upload') {
+      if (!authorized(req, api.validTokens)) return sendJson(res, 401, { code: 'unauthorized' });
+      const parsed = JSON.parse(body) as { ops: StandInOp[]; accepts_deferred?: unknown };
+      api.uploads.push({ authorization: req.headers.authorization, ops: parsed.ops, acceptsDeferred: parsed.accepts_deferred });
+      const answer = pending.shift() ?? { kind: 'results' };
+      switch (answer.kind) {
+        case 'hang':
+          return hang(res);
+        case 'stallBody':
+          res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+          res.write('{"results":[');
+          return hang(res);
+        case 'reply':
+          if (answer.raw !== undefined) {
+            res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+            return void res.end(answer.raw);
+          }
+          return sendJson(res, answer.status, answer.body ?? {}, answer.headers);
+        case 'results': {
+          const results = parsed.ops.map((op) => {
+            const status = api.answerOp(op);
+            const key = op.op_id.toLowerCase();
+            if (status === 'applied' || status === 'rejected') {
+              const seen = api.ledger.get(key);
+              if (seen) seen.times++;
+              else api.ledger.set(key, { op, status, times: 1 });
+            }
+            return status === 'rejected'
+              ? { op_id: op.op_id, status, code: 'invalid_op', message: 'refused by the stand-in' }
+              : { op_id: op.op_id, status };
+          });
+          return sendJson(res, 200, { results });
+        }
+      }
+    }
+    sendJson(res, 404, { code: 'not_found' });
+  });
+  api.url = api.server.url;
+  return api;
+}
