@@ -1,0 +1,87 @@
+import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppText } from './AppText';
+import { radius, space, touch, useTheme, type Palette } from './theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  /** Shows a spinner and ignores presses, without dimming. */
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityHint?: string;
+  testID?: string;
+}
+
+interface VariantColors {
+  background: string;
+  pressed: string;
+  label: string;
+  border: string;
+}
+
+export function buttonColors(palette: Palette, variant: unknown): VariantColors {
+  switch (variant) {
+    case 'secondary':
+      return { background: palette.surface, pressed: palette.raised, label: palette.text, border: palette.borderStrong };
+    case 'danger':
+      return { background: palette.critFill, pressed: palette.critFill, label: palette.onFill, border: 'transparent' };
+    case 'ghost':
+      return { background: 'transparent', pressed: palette.sunken, label: palette.brandText, border: 'transparent' };
+    default:
+      return { background: palette.brand, pressed: palette.brandPressed, label: palette.onFill, border: 'transparent' };
+  }
+}
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  disabled = false,
+  loading = false,
+  style,
+  accessibilityHint,
+  testID,
+}: ButtonProps) {
+  const { palette } = useTheme();
+  const colors = buttonColors(palette, variant);
+  const inactive = disabled || loading;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={inactive ? undefined : onPress}
+      style={({ pressed }) => [
+        {
+          minHeight: touch.button,
+          borderRadius: radius.md,
+          borderWidth: 1,
+          borderColor: colors.border,
+          paddingHorizontal: space.lg,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: pressed && !inactive ? colors.pressed : colors.background,
+          opacity: disabled ? 0.45 : 1,
+        },
+        style,
+      ]}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+        {loading ? (
+          <ActivityIndicator size="small" color={colors.label} style={{ marginEnd: space.sm }} />
+        ) : null}
+        <AppText weight="600" style={{ color: colors.label, textAlign: 'center' }}>
+          {label}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,90 @@
+import { useState, type Ref } from 'react';
+import { Pressable, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useLanguage } from '../i18n/languageContext';
+import { useT } from '../i18n/translator';
+import { AppText } from './AppText';
+import { fontSize, maxFontScale, radius, space, touch, useTheme } from './theme';
+import { fontFamilyFor } from './type';
+
+export interface TextFieldProps extends TextInputProps {
+  label: string;
+  /** Shown under the box; absent, null or empty means no error. */
+  error?: string | null;
+  /** Masks the text, with a Show/Hide toggle. */
+  password?: boolean;
+  ref?: Ref<TextInput>;
+}
+
+/** A labelled text input; a ref reaches the inner input so a screen can focus it. */
+export function TextField({ label, error, password = false, ref, onFocus, onBlur, ...rest }: TextFieldProps) {
+  const { palette } = useTheme();
+  const { locale } = useLanguage();
+  const t = useT();
+  const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
+  const hasError = typeof error === 'string' && error !== '';
+  const borderColor = hasError ? palette.crit : focused ? palette.focus : palette.borderStrong;
+
+  return (
+    <View style={{ marginBottom: space.lg }}>
+      <AppText color="textSecondary" weight="600" style={{ marginBottom: space.xs }}>
+        {label}
+      </AppText>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          minHeight: touch.button,
+          borderRadius: radius.md,
+          paddingStart: space.md,
+          backgroundColor: palette.surface,
+          borderColor,
+          borderWidth: focused ? 2 : 1,
+        }}
+      >
+        <TextInput
+          placeholderTextColor={palette.textMuted}
+          maxFontSizeMultiplier={maxFontScale}
+          accessibilityLabel={label}
+          {...rest}
+          ref={ref}
+          style={{
+            flex: 1,
+            fontSize: fontSize.body,
+            paddingVertical: space.md,
+            color: palette.text,
+            fontFamily: fontFamilyFor(locale, '400'),
+          }}
+          secureTextEntry={password && hidden}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+        />
+        {password ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? t('auth.showPassword') : t('auth.hidePassword')}
+            hitSlop={4}
+            onPress={() => setHidden((h) => !h)}
+            style={{ minWidth: touch.min, minHeight: touch.min, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <AppText variant="caption" color="brandText" weight="700">
+              {hidden ? t('auth.show') : t('auth.hide')}
+            </AppText>
+          </Pressable>
+        ) : null}
+      </View>
+      {hasError ? (
+        <AppText variant="caption" color="crit" accessibilityLiveRegion="polite" style={{ marginTop: space.xs }}>
+          {error}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
