@@ -1,0 +1,195 @@
+// Farm days and farm clock times in the farm's own time zone. Pure and
+// synchronous; the only outside input is the platform's time-zone database.
+
+export const DAY = 86_400_000;
+
+export type Instant = number | Date;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    // Throws a RangeError for a zone the database does not know.
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      era: 'short',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+// The engine asks for the same few instants many times per run (the moment of
+// the run, the same event days); a bounded memo keeps that cheap.
+const offsetMemo = new Map<string, number>();
+const OFFSET_MEMO_MAX = 20_000;
+
+function toMs(instant: Instant): number {
+  return typeof instant === 'number' ? instant : instant.getTime();
+}
+
+function invalidTime(): never {
+  throw new RangeError('Invalid time value');
+}
+
+/** The zone's wall clock minus UTC, in whole minutes, at the given instant. */
+export function tzOffsetMinutes(instant: Instant, zone: string): number {
+  const ms = toMs(instant);
+  const f = formatterFor(zone);
+  if (!Number.isFinite(ms)) invalidTime();
+  // Offsets never depend on the seconds of the instant.
+  const key = zone + '|' + Math.floor(ms / 60_000);
+  const memo = offsetMemo.get(key);
+  if (memo !== undefined) return memo;
+  const parts = f.formatToParts(ms);
+  let year = 0;
+  let month = 1;
+  let day = 1;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let bc = false;
+  for (const p of parts) {
+    switch (p.type) {
+      case 'year':
+        year = Number(p.value);
+        break;
+      case 'month':
+        month = Number(p.value);
+        break;
+      case 'day':
+        day = Number(p.value);
+        break;
+      case 'hour':
+        hour = Number(p.value);
+        break;
+      case 'minute':
+        minute = Number(p.value);
+        break;
+      case 'second':
+        second = Number(p.value);
+        break;
+      case 'era':
+        bc = /^b/i.test(p.value);
+        break;
+    }
+  }
+  if (bc) year = 1 - year;
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour % 24, minute, second, 0);
+  const wholeSecondMs = Math.floor(ms / 1000) * 1000;
+  const offset = Math.round((wall.getTime() - wholeSecondMs) / 60_000);
+  if (offsetMemo.size >= OFFSET_MEMO_MAX) offsetMemo.clear();
+  offsetMemo.set(key, offset);
+  return offset;
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The calendar date a day text names, as the UTC instant of its midnight, or
+ * NaN. A plain YYYY-MM-DD must name a real date; other texts (with a time
+ * and offset) count by the UTC date of their moment.
+ */
+export function dayTextToUtcMidnight(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  const m = DAY_TEXT.exec(text);
+  if (m) {
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
+    if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return NaN;
+    return Date.UTC(y, mo - 1, d);
+  }
+  const t = Date.parse(text);
+  if (!Number.isFinite(t)) return NaN;
+  return Math.floor(t / DAY) * DAY;
+}
+
+/** Whether a text reads as a calendar date in the way these functions read days. */
+export function readsAsDay(text: unknown): boolean {
+  return Number.isFinite(dayTextToUtcMidnight(text));
+}
+
+function fromWallClock(wallUtc: number, zone: string): number {
+  return wallUtc - tzOffsetMinutes(wallUtc, zone) * 60_000;
+}
+
+/** The farm midnight that begins the given day. */
+export function epochFromLocalDate(day: string, zone: string): number {
+  return fromWallClock(dayTextToUtcMidnight(day), zone);
+}
+
+/** The instant at a farm clock time (HH:MM; empty means 00:00) on a farm day. */
+export function epochFromLocalDateTime(day: string, time: string | null | undefined, zone: string): number {
+  const { hour, minute } = readClock(time);
+  const wall = dayTextToUtcMidnight(day) + hour * 3_600_000 + minute * 60_000;
+  return fromWallClock(wall, zone);
+}
+
+/** Hour and minute of a clock text; leading digits count, unread parts are NaN. */
+export function readClock(time: string | null | undefined): { hour: number; minute: number } {
+  if (time === null || time === undefined || time === '') return { hour: 0, minute: 0 };
+  const [h, m] = String(time).split(':');
+  const hour = parseInt(h, 10);
+  const minute = m === undefined ? 0 : parseInt(m, 10);
+  return { hour, minute };
+}
+
+/** Whether a clock text reads as hours and minutes (missing counts as 00:00). */
+export function readsAsClock(time: string | null | undefined): boolean {
+  const { hour, minute } = readClock(time);
+  return Number.isFinite(hour) && Number.isFinite(minute);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function shifted(instant: Instant, zone: string): Date {
+  const ms = toMs(instant);
+  return new Date(ms + tzOffsetMinutes(ms, zone) * 60_000);
+}
+
+/** The farm day (YYYY-MM-DD) in which the instant falls. */
+export function localDateStr(instant: Instant, zone: string): string {
+  const d = shifted(instant, zone);
+  return d.getUTCFullYear() + '-' + pad2(d.getUTCMonth() + 1) + '-' + pad2(d.getUTCDate());
+}
+
+/** The farm clock time HH:MM of the instant. */
+export function localTimeStr(instant: Instant, zone: string): string {
+  const d = shifted(instant, zone);
+  return pad2(d.getUTCHours()) + ':' + pad2(d.getUTCMinutes());
+}
+
+/** Whole farm days from one day to a day or an instant (negative when earlier). */
+export function daysBetweenLocal(from: string, to: string | Instant, zone: string): number {
+  const a = epochFromLocalDate(from, zone);
+  const toDay = typeof to === 'string' ? to : localDateStr(to, zone);
+  const b = epochFromLocalDate(toDay, zone);
+  return Math.round((b - a) / DAY);
+}
+
+/** A running day index: the farm midnight of the day divided by DAY, rounded down. */
+export function localDayNumber(day: string, zone: string): number {
+  return Math.floor(epochFromLocalDate(day, zone) / DAY);
+}
+
+/** The farm midnight that began the instant's farm day. */
+export function todayStart(instant: Instant, zone: string): number {
+  return epochFromLocalDate(localDateStr(instant, zone), zone);
+}
