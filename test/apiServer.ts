@@ -19,7 +19,8 @@ export type UploadAnswer =
   | { kind: 'results' } // each op through answerOp
   | { kind: 'reply'; status: number; body?: unknown; headers?: Record<string, string>; raw?: string }
   | { kind: 'hang' } // never sends a status
-  | { kind: 'stallBody'; status?: number }; // sends the status, then never finishes the body
+  | { kind: 'stallBody'; status?: number } // sends the status, then never finishes the body
+  | { kind: 'applyThenStall' }; // takes the ops, then the reply never finishes
 
 export interface UploadRecord {
   authorization: string | undefined;
@@ -124,7 +125,8 @@ export async function startApiServer(): Promise<ApiServer> {
             return void res.end(answer.raw);
           }
           return sendJson(res, answer.status, answer.body ?? {}, answer.headers);
-        case 'results': {
+        case 'results':
+        case 'applyThenStall': {
           const results = parsed.ops.map((op) => {
             const status = api.answerOp(op);
             const key = op.op_id.toLowerCase();
@@ -137,6 +139,11 @@ export async function startApiServer(): Promise<ApiServer> {
               ? { op_id: op.op_id, status, code: 'invalid_op', message: 'refused by the stand-in' }
               : { op_id: op.op_id, status };
           });
+          if (answer.kind === 'applyThenStall') {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.write(JSON.stringify({ results }).slice(0, 20));
+            return hang(res);
+          }
           return sendJson(res, 200, { results });
         }
       }
