@@ -1,0 +1,57 @@
+// The office website's areas that the Office screen lists, filtered by the
+// login's access and the farm's sections.
+
+import { NO_SECTIONS, canSee, type FarmSections } from '../auth/access';
+import { accessBlockOf, type AccessRecord } from '../auth/membership';
+
+export interface OfficeArea {
+  /** Also the parameter of the in-app route "/office/[area]". */
+  readonly key: string;
+  /** Website path of the area's first page. */
+  readonly path: string;
+  /** Catalog key of the area's name. */
+  readonly label: string;
+}
+
+function area(key: string, path: string, label: string): OfficeArea {
+  return Object.freeze({ key, path, label });
+}
+
+export const OFFICE_AREAS: readonly OfficeArea[] = Object.freeze([
+  area('home', '/dashboard', 'nav.home'),
+  area('herd', '/herd', 'nav.herd'),
+  area('health', '/health', 'nav.health'),
+  area('milk', '/milk', 'nav.milk'),
+  area('ration', '/ration', 'nav.ration'),
+  area('tmr', '/ration/tmr', 'nav.tmr'),
+  area('feedStore', '/feed-store', 'nav.feedStore'),
+  area('crops', '/crops', 'nav.crops'),
+  area('finance', '/finance', 'nav.finance'),
+  area('performance', '/performance', 'nav.performance'),
+  area('reports', '/reports', 'nav.reports'),
+  area('team', '/team', 'nav.team'),
+  area('settings', '/settings', 'nav.settings'),
+]);
+
+/** The areas the login may open, in table order; none for a missing or removed record. */
+export function officeAreasFor(
+  access: AccessRecord | null | undefined,
+  sections: FarmSections | null | undefined = NO_SECTIONS,
+): OfficeArea[] {
+  try {
+    if (access == null || accessBlockOf(access) === 'removed') return [];
+    return OFFICE_AREAS.filter((row) => canSee(access.access, access.role, row.path, sections ?? NO_SECTIONS));
+  } catch {
+    // A malformed record shows no areas rather than breaking the home screen.
+    return [];
+  }
+}
+
+/** The allowed area with exactly that key, or nothing. */
+export function officeAreaFor(
+  access: AccessRecord | null | undefined,
+  key: unknown,
+  sections: FarmSections | null | undefined = NO_SECTIONS,
+): OfficeArea | undefined {
+  return officeAreasFor(access, sections).find((row) => row.key === key);
+}
