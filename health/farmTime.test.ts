@@ -123,6 +123,8 @@ describe('failures', () => {
   it.each([
     ['a day that is not a date', () => epochFromLocalDate('next week', 'UTC')],
     ['a day that does not exist', () => epochFromLocalDate('2023-02-29', 'UTC')],
+    ['a day not written year first', () => epochFromLocalDate('05/03/2024', 'UTC')],
+    ['a date-time without an offset', () => epochFromLocalDate('2024-03-05T10:00', 'UTC')],
     ['an hour that is not a number', () => epochFromLocalDateTime('2024-03-05', 'noon', 'UTC')],
     ['a minute that is not a number', () => epochFromLocalDateTime('2024-03-05', '10:xx', 'UTC')],
     ['an instant that is not a time', () => localDateStr(NaN, 'UTC')],

@@ -94,6 +94,7 @@ export function tzOffsetMinutes(instant: Instant, zone: string): number {
 }
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -101,8 +102,8 @@ function daysInMonth(year: number, month: number): number {
 
 /**
  * The calendar date a day text names, as the UTC instant of its midnight, or
- * NaN. A plain YYYY-MM-DD must name a real date; other texts (with a time
- * and offset) count by the UTC date of their moment.
+ * NaN. A plain YYYY-MM-DD must name a real date; an ISO date-time with an
+ * offset counts by the UTC date of its moment.
  */
 export function dayTextToUtcMidnight(text: unknown): number {
   if (typeof text !== 'string') return NaN;
@@ -114,6 +115,9 @@ export function dayTextToUtcMidnight(text: unknown): number {
     if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return NaN;
     return Date.UTC(y, mo - 1, d);
   }
+  // Only ISO date-times: other forms parse differently from one JavaScript
+  // engine to the next ("05/03/2024" is May in one, nothing in another).
+  if (!ISO_DATE_TIME.test(text)) return NaN;
   const t = Date.parse(text);
   if (!Number.isFinite(t)) return NaN;
   return Math.floor(t / DAY) * DAY;

@@ -1,0 +1,287 @@
+// When an animal's milk and meat are safe again after treatment. Milk is
+// rounded up to the next milking on the farm's clock.
+import { shiftLocalDay } from './doseChain';
+import {
+  DAY,
+  epochFromLocalDate,
+  epochFromLocalDateTime,
+  localDateStr,
+  localTimeStr,
+  readsAsClock,
+} from './farmTime';
+import { noteValue, unpackNotes } from './packedNotes';
+import { errorText, type HealthProblem, type HealthRow, type ProductRow } from './records';
+
+export interface MilkingSchedule {
+  /** Milking slots in minutes after farm midnight. */
+  times: number[];
+  label: string;
+}
+
+export const DEFAULT_MILKING_SCHEDULE: MilkingSchedule = {
+  times: [360, 840, 1320],
+  label: '3×/day (06:00, 14:00, 22:00)',
+};
+
+export const WD_META = {
+  milk: {
+    key: 'milk_withdrawal',
+    unit: 'hours',
+    source: 'Product label or vet directive',
+    note: 'Counted from the time the drug was given; milk is safe from the first milking after it ends.',
+    editable: true,
+  },
+  meat: {
+    key: 'meat_withdrawal',
+    unit: 'days',
+    source: 'Product label or vet directive',
+    note: 'Counted from the time the drug was given; the animal must not be sold or culled before it ends.',
+    editable: true,
+  },
+  schedule: {
+    key: 'milking_schedule',
+    unit: 'slots',
+    value: DEFAULT_MILKING_SCHEDULE.label,
+    source: 'Farm routine',
+    note: 'The milkings of the day; the first safe milking is the first slot at or after the milk withdrawal ends.',
+    editable: true,
+  },
+} as const;
+
+export interface WithdrawalSource {
+  date: string;
+  notes: string | null;
+  withdrawal_end_date: string | null;
+  /** For reports only. */
+  id?: string;
+}
+
+export interface WithdrawalRecord {
+  milk_safe_at: number | null;
+  meat_safe_at: number | null;
+  first_safe_milking_epoch: number | null;
+  first_safe_milking: string | null;
+  first_safe_milking_time?: string | null;
+  meat_safe_date: string | null;
+  drug: string | null;
+  milk_days: number | null;
+  meat_days: number | null;
+  has_admin_time: boolean;
+  administered: true;
+}
+
+export function emptyWithdrawal(): WithdrawalRecord {
+  return {
+    milk_safe_at: null,
+    meat_safe_at: null,
+    first_safe_milking_epoch: null,
+    first_safe_milking: null,
+    meat_safe_date: null,
+    drug: null,
+    milk_days: null,
+    meat_days: null,
+    has_admin_time: false,
+    administered: true,
+  };
+}
+
+function daysOf(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const t = text.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+function findProduct(search: string, products: readonly ProductRow[]): ProductRow | null {
+  if (search === '') return null;
+  for (const p of products) {
+    if (typeof p.name === 'string' && p.name.toLowerCase().includes(search)) return p;
+  }
+  for (const p of products) {
+    if (typeof p.name === 'string' && p.name !== '' && search.includes(p.name.toLowerCase())) return p;
+  }
+  return null;
+}
+
+/** The first milking slot at or after a moment, on the farm's clock. */
+export function firstMilkingAtOrAfter(moment: number, zone: string, schedule: MilkingSchedule = DEFAULT_MILKING_SCHEDULE): number {
+  if (schedule.times.length === 0) return moment;
+  const slots = [...schedule.times].sort((a, b) => a - b);
+  let day = localDateStr(moment, zone);
+  for (let i = 0; i <= 365; i++) {
+    const midnight = epochFromLocalDate(day, zone);
+    for (const slot of slots) {
+      const at = midnight + slot * 60_000;
+      if (at >= moment) return at;
+    }
+    day = shiftLocalDay(day, 1, zone);
+  }
+  return moment;
+}
+
+/**
+ * The withdrawal of one treatment. An administration time that is no clock
+ * time counts as 00:00 and is told to `report`; a treatment date or end
+ * date that is no date throws.
+ */
+export function computeWithdrawal(
+  source: WithdrawalSource,
+  products: readonly ProductRow[],
+  zone: string,
+  schedule: MilkingSchedule = DEFAULT_MILKING_SCHEDULE,
+  report?: (problem: HealthProblem) => void,
+): WithdrawalRecord {
+  const notes = unpackNotes(source.notes);
+  let drug = noteValue(notes, 'drug', 'Drug') ?? null;
+  let milkDays = daysOf(noteValue(notes, 'milk_withdrawal_days', 'milk_discard_days'));
+  let meatDays = daysOf(noteValue(notes, 'meat_withdrawal_days', 'meat_withhold_days'));
+  let adminTime = noteValue(notes, 'admin_time', 'adminTime') ?? null;
+
+  if (milkDays === null || meatDays === null) {
+    const search = (drug ?? noteValue(notes, 'product') ?? '').toLowerCase().trim();
+    const product = findProduct(search, products);
+    if (product) {
+      if (milkDays === null) milkDays = product.milk_withdrawal_days ?? null;
+      if (meatDays === null) meatDays = product.meat_withdrawal_days ?? null;
+      if (drug === null) drug = product.name;
+    }
+  }
+
+  if (adminTime !== null && !readsAsClock(adminTime)) {
+    report?.({
+      where: 'withdrawal',
+      rowId: source.id,
+      message: `administration time "${adminTime}" is not a clock time; counted from 00:00`,
+    });
+    adminTime = null;
+  }
+  const administeredAt = epochFromLocalDateTime(source.date, adminTime ?? '', zone);
+  if (!Number.isFinite(administeredAt)) throw new RangeError(`treatment date "${source.date}" is not a date`);
+
+  const rec = emptyWithdrawal();
+  rec.drug = drug;
+  rec.has_admin_time = adminTime !== null;
+  if (milkDays !== null) {
+    rec.milk_days = milkDays;
+    rec.milk_safe_at = administeredAt + milkDays * DAY;
+  } else if (source.withdrawal_end_date) {
+    rec.milk_safe_at = epochFromLocalDate(source.withdrawal_end_date, zone);
+  }
+  rec.first_safe_milking_time = null;
+  if (rec.milk_safe_at !== null) {
+    const slot = firstMilkingAtOrAfter(rec.milk_safe_at, zone, schedule);
+    rec.first_safe_milking_epoch = slot;
+    rec.first_safe_milking = localDateStr(slot, zone);
+    rec.first_safe_milking_time = localTimeStr(slot, zone);
+  }
+  if (meatDays !== null) {
+    rec.meat_days = meatDays;
+    rec.meat_safe_at = administeredAt + meatDays * DAY;
+    rec.meat_safe_date = localDateStr(rec.meat_safe_at, zone);
+  }
+  return rec;
+}
+
+function takeMeat(target: WithdrawalRecord, from: WithdrawalRecord): void {
+  // The day count goes with its moment, so the reason never shows another source's count.
+  target.meat_safe_at = from.meat_safe_at;
+  target.meat_safe_date = from.meat_safe_date;
+  target.meat_days = from.meat_days;
+}
+
+/** Combines already worked-out records of one animal, newest source first. */
+export function combineWithdrawals(records: readonly WithdrawalRecord[]): WithdrawalRecord {
+  if (records.length === 0) return emptyWithdrawal();
+  let held: WithdrawalRecord = { ...records[0] };
+  for (let i = 1; i < records.length; i++) {
+    const r = records[i];
+    const rMilk = r.first_safe_milking_epoch;
+    if (rMilk !== null && (held.first_safe_milking_epoch === null || held.first_safe_milking_epoch < rMilk)) {
+      const next: WithdrawalRecord = { ...r };
+      if (held.meat_safe_at !== null && (r.meat_safe_at === null || held.meat_safe_at > r.meat_safe_at)) {
+        takeMeat(next, held);
+      }
+      if (next.drug === null) next.drug = held.drug;
+      held = next;
+    } else {
+      if (r.meat_safe_at !== null && (held.meat_safe_at === null || held.meat_safe_at < r.meat_safe_at)) {
+        takeMeat(held, r);
+      }
+      if (held.drug === null && r.drug !== null) held.drug = r.drug;
+    }
+  }
+  return held;
+}
+
+/**
+ * The combined withdrawal of one animal's treatments, newest first. With
+ * `report`, a treatment that cannot be read is skipped and told there, and
+ * the others still count; without it the error is thrown.
+ */
+export function reduceAnimalWithdrawal(
+  sources: readonly WithdrawalSource[],
+  products: readonly ProductRow[],
+  zone: string,
+  schedule: MilkingSchedule = DEFAULT_MILKING_SCHEDULE,
+  report?: (problem: HealthProblem) => void,
+): WithdrawalRecord {
+  const records: WithdrawalRecord[] = [];
+  for (const source of sources) {
+    if (!report) {
+      records.push(computeWithdrawal(source, products, zone, schedule));
+      continue;
+    }
+    try {
+      records.push(computeWithdrawal(source, products, zone, schedule, report));
+    } catch (error) {
+      report({ where: 'withdrawal', rowId: source.id, message: errorText(error) });
+    }
+  }
+  return combineWithdrawals(records);
+}
+
+const SOURCE_WORDS = ['milk_withdrawal_days', 'meat_withdrawal_days', 'drug'];
+
+/** Whether a health row can carry a withdrawal. */
+export function isWithdrawalSource(row: Pick<HealthRow, 'withdrawal_end_date' | 'notes'>): boolean {
+  if (row.withdrawal_end_date) return true;
+  const notes = typeof row.notes === 'string' ? row.notes.toLowerCase() : '';
+  return SOURCE_WORDS.some((w) => notes.includes(w));
+}
+
+/**
+ * Every animal's combined withdrawal from the health rows (newest first).
+ * Animals whose every source failed to read have no entry; each failure is
+ * told to `report`.
+ */
+export function buildWithdrawals(
+  health: readonly HealthRow[],
+  products: readonly ProductRow[],
+  zone: string,
+  report?: (problem: HealthProblem) => void,
+): Map<string, WithdrawalRecord> {
+  const byAnimal = new Map<string, WithdrawalSource[]>();
+  for (const row of health) {
+    if (!isWithdrawalSource(row)) continue;
+    const key = String(row.animal_id);
+    let list = byAnimal.get(key);
+    if (!list) byAnimal.set(key, (list = []));
+    list.push({ id: row.id, date: row.date, notes: row.notes, withdrawal_end_date: row.withdrawal_end_date });
+  }
+  const out = new Map<string, WithdrawalRecord>();
+  for (const [animalId, sources] of byAnimal) {
+    const tagged = report && ((p: HealthProblem) => report({ ...p, animalId }));
+    const records: WithdrawalRecord[] = [];
+    for (const source of sources) {
+      try {
+        records.push(computeWithdrawal(source, products, zone, DEFAULT_MILKING_SCHEDULE, tagged));
+      } catch (error) {
+        if (!tagged) throw error;
+        tagged({ where: 'withdrawal', rowId: source.id, message: errorText(error) });
+      }
+    }
+    if (records.length > 0) out.set(animalId, combineWithdrawals(records));
+  }
+  return out;
+}
