@@ -1,0 +1,81 @@
+// Dismissing a rejection notice at the web API.
+import type { SessionPort } from '../auth/sessionPort';
+import { DismissError, safeCode } from './errors';
+import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
+
+export { DismissError } from './errors';
+
+export const DISMISS_TIMEOUT_MS = 30_000;
+
+/** What the dismiss call needs. */
+export interface DismissDeps {
+  apiBaseUrl: string;
+  sessionPort: Pick<SessionPort, 'getAccessToken' | 'refreshAccessToken'>;
+  fetch: FetchFn;
+  timeoutMs?: number;
+}
+
+export type DismissResult = 'dismissed' | 'already' | 'gone';
+
+// Checked before the id goes into the path.
+const NOTICE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export async function dismissRejection(deps: DismissDeps, id: string): Promise<DismissResult> {
+  if (typeof id !== 'string' || !NOTICE_ID.test(id)) {
+    throw new DismissError('server', 'This notice id is not valid.');
+  }
+  const url = `${deps.apiBaseUrl.replace(/\/+$/, '')}/api/sync/rejections/${id}/dismiss`;
+  const token = await deps.sessionPort.getAccessToken().catch(() => null);
+  if (!token) throw new DismissError('auth', 'Not signed in: sign in again.');
+
+  const send = async (accessToken: string): Promise<TimedReply> => {
+    try {
+      return await timedRequest(
+        deps.fetch,
+        url,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            Authorization: `Bearer ${accessToken}`,
+          },
+          body: '{}',
+        },
+        { timeoutMs: deps.timeoutMs ?? DISMISS_TIMEOUT_MS },
+      );
+    } catch (error) {
+      if (error instanceof NoReplyError) throw new DismissError('offline', 'No connection to the server.');
+      throw error;
+    }
+  };
+
+  let reply = await send(token);
+  if (reply.status === 401) {
+    reply.close();
+    let fresh: string | null;
+    try {
+      fresh = await deps.sessionPort.refreshAccessToken();
+    } catch {
+      throw new DismissError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 });
+    }
+    if (!fresh) throw new DismissError('auth', 'Sign-in expired: sign in again.', { status: 401 });
+    reply = await send(fresh);
+  }
+
+  // A body that cannot be read, or stalls, counts as none.
+  const body = await reply.json().catch(() => null);
+  const status = reply.status;
+  if (status === 200) {
+    return (body as { already?: unknown } | null)?.already === true ? 'already' : 'dismissed';
+  }
+  if (status === 404) return 'gone';
+  const code = safeCode(body);
+  if (status === 401) {
+    throw new DismissError('auth', 'The server did not accept the sign-in: sign in again.', { status, code });
+  }
+  if (status === 429) {
+    throw new DismissError('server', 'Too many requests: try again in a little while.', { status, code });
+  }
+  throw new DismissError('server', `The notice could not be cleared (HTTP ${status}).`, { status, code });
+}
