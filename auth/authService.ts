@@ -1,0 +1,237 @@
+import { AuthClient, type Session } from '@supabase/auth-js';
+import { getConfig as readConfig, type AppConfig } from '../shell/config';
+import { deviceNetworkMonitor, type NetworkMonitor } from '../shell/platform/network';
+import { deviceAppState, type AppStatePlatform } from './appState';
+import type { ChunkedStore } from './chunkedStore';
+import { createAccessCache, membershipSourceFromApi, refreshCachedAccess, type AccessCache, type MembershipUser, type RefreshedAccess } from './membership';
+import { createRefresher, type RecoveryOutcome, type RefreshClient } from './refresher';
+import { secureStore } from './secureStore';
+import { createServerClock, isSkewed, serverClock as appServerClock, withClockObservation, type ServerClock } from './serverClock';
+import { createExplicitSignOutFlag, createSessionEpoch, type ExplicitSignOutFlag, type SessionEpoch } from './sessionEpoch';
+import { createSessionPort, onlineTestOf, type SessionPort } from './sessionPort';
+import { createSessionStorage, type SessionStorageHandle } from './sessionStorage';
+
+export const SESSION_KEY = 'quarrendel-auth';
+
+/** How long an auth-service call may wait for its reply before it is cancelled. */
+export const AUTH_REQUEST_TIMEOUT_MS = 30000;
+
+export type AuthServiceClient = InstanceType<typeof AuthClient>;
+
+type FetchFn = typeof fetch;
+
+/** Cancels a request whose reply has not arrived in time; the body is read without a limit. */
+export function withRequestTimeout(fetchFn: FetchFn, timeoutMs: number): FetchFn {
+  return async (input, init) => {
+    const controller = new AbortController();
+    const outer = init?.signal;
+    const onOuterAbort = () => controller.abort(outer?.reason);
+    if (outer) {
+      if (outer.aborted) controller.abort(outer.reason);
+      else outer.addEventListener('abort', onOuterAbort, { once: true });
+    }
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      return await fetchFn(input, { ...init, signal: controller.signal });
+    } catch (err) {
+      if (timedOut) throw new Error('The request timed out');
+      throw err;
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  };
+}
+
+/** The two refresher operations over the auth client. */
+export function refreshClientOf(client: AuthServiceClient): RefreshClient {
+  return {
+    async refreshSession(refreshToken) {
+      const { data, error } = await client.refreshSession({ refresh_token: refreshToken });
+      return { session: data.session, error };
+    },
+    async revokeSession(accessToken) {
+      await client.admin.signOut(accessToken, 'local');
+    },
+  };
+}
+
+export type AuthEventListener = (event: string, session: Session | null) => unknown;
+
+export interface AuthServicesOptions {
+  store?: ChunkedStore;
+  getConfig?: () => AppConfig;
+  fetch?: FetchFn;
+  network?: NetworkMonitor;
+  appState?: AppStatePlatform;
+  clock?: ServerClock;
+  requestTimeoutMs?: number;
+}
+
+export interface AuthServices {
+  SESSION_KEY: string;
+  explicitSignOut: ExplicitSignOutFlag;
+  sessionEpoch: SessionEpoch;
+  serverClock: ServerClock;
+  sessionStorageHandle: SessionStorageHandle;
+  accessCache: AccessCache;
+  sessionPort: SessionPort;
+  getSupabase(): AuthServiceClient;
+  isOnline(): Promise<boolean>;
+  attachAppStateAutoRefresh(): () => void;
+  refreshToken(): Promise<boolean>;
+  recoverSession(): Promise<RecoveryOutcome>;
+  fetchAccessFor(user: MembershipUser): Promise<RefreshedAccess>;
+  /** The client's auth events; the listener's result is never handed back to the client. */
+  subscribeAuthEvents(listener: AuthEventListener): () => void;
+  /** Resolves once the client has loaded its stored session. */
+  ready(): Promise<void>;
+  /** Signs the client out on this phone only. */
+  signOutLocal(): Promise<void>;
+}
+
+export function createAuthServices(options: AuthServicesOptions = {}): AuthServices {
+  const store = options.store ?? secureStore;
+  const getConfig = options.getConfig ?? readConfig;
+  const network = options.network ?? deviceNetworkMonitor;
+  const appState = options.appState ?? deviceAppState;
+  const baseFetch: FetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const timeoutMs = options.requestTimeoutMs ?? AUTH_REQUEST_TIMEOUT_MS;
+
+  const explicitSignOut = createExplicitSignOutFlag();
+  const sessionEpoch = createSessionEpoch();
+  const serverClock = options.clock ?? createServerClock();
+  const sessionStorageHandle = createSessionStorage({
+    store,
+    sessionKey: SESSION_KEY,
+    flag: explicitSignOut,
+    epoch: sessionEpoch,
+  });
+  const accessCache = createAccessCache(store);
+  const observedFetch = withClockObservation(baseFetch, serverClock);
+
+  let client: AuthServiceClient | null = null;
+  function getSupabase(): AuthServiceClient {
+    if (client) return client;
+    const config = getConfig();
+    client = new AuthClient({
+      url: `${config.supabaseUrl}/auth/v1`,
+      headers: { apikey: config.supabasePublishableKey, Authorization: `Bearer ${config.supabasePublishableKey}` },
+      storageKey: SESSION_KEY,
+      storage: sessionStorageHandle.storage,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      fetch: withRequestTimeout(observedFetch, timeoutMs),
+    });
+    return client;
+  }
+
+  const refresher = createRefresher({
+    getAuth: () => refreshClientOf(getSupabase()),
+    handle: sessionStorageHandle,
+    epoch: sessionEpoch,
+  });
+  const isOnline = onlineTestOf(network);
+  const sessionPort = createSessionPort({
+    readSession: sessionStorageHandle.readSession,
+    readRecovery: sessionStorageHandle.readRecovery,
+    refresh: refresher.refreshWith,
+    isOnline,
+    clock: serverClock,
+  });
+
+  function attachAppStateAutoRefresh(): () => void {
+    const auth = getSupabase();
+    let attached = true;
+    // start and stop are asynchronous: run them one after another so the last call wins
+    let chain: Promise<unknown> = Promise.resolve();
+    const switchTo = (run: boolean) => {
+      chain = chain.then(() => (run ? auth.startAutoRefresh() : auth.stopAutoRefresh())).catch(() => undefined);
+    };
+    const apply = () => {
+      if (attached) switchTo(appState.current() === 'active' && !isSkewed(serverClock));
+    };
+    apply();
+    // the client starts its own ticker when it has initialised: apply the rule again after that
+    chain = chain
+      .then(() => auth.initialize())
+      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+      .catch(() => undefined);
+    apply();
+    const offAppState = appState.subscribe(apply);
+    const offClock = serverClock.subscribe(apply);
+    return () => {
+      if (!attached) return;
+      attached = false;
+      offAppState();
+      offClock();
+      switchTo(false);
+    };
+  }
+
+  return {
+    SESSION_KEY,
+    explicitSignOut,
+    sessionEpoch,
+    serverClock,
+    sessionStorageHandle,
+    accessCache,
+    sessionPort,
+    getSupabase,
+    isOnline,
+    attachAppStateAutoRefresh,
+    async refreshToken() {
+      return (await sessionPort.refreshAccessToken()) !== null;
+    },
+    recoverSession: () => refresher.recoverSession(),
+    async fetchAccessFor(user) {
+      const source = membershipSourceFromApi({
+        apiBaseUrl: getConfig().apiBaseUrl,
+        readAccessToken: async () => (await sessionStorageHandle.readSession())?.access_token ?? null,
+        fetch: observedFetch,
+      });
+      return refreshCachedAccess(source, user, serverClock.now());
+    },
+    subscribeAuthEvents(listener) {
+      // The client awaits its listeners; handing it our promise could hold up a refresh for good.
+      const { data } = getSupabase().onAuthStateChange((event, session) => {
+        try {
+          void Promise.resolve(listener(event, session)).catch(() => undefined);
+        } catch {
+          // the controller swallows its own failures
+        }
+      });
+      return () => data.subscription.unsubscribe();
+    },
+    async ready() {
+      await getSupabase().initialize();
+    },
+    async signOutLocal() {
+      const { error } = await getSupabase().signOut({ scope: 'local' });
+      if (error) throw error;
+    },
+  };
+}
+
+const services = createAuthServices({ clock: appServerClock });
+
+export const explicitSignOut = services.explicitSignOut;
+export const sessionEpoch = services.sessionEpoch;
+export const serverClock = services.serverClock;
+export const sessionStorageHandle = services.sessionStorageHandle;
+export const accessCache = services.accessCache;
+export const sessionPort = services.sessionPort;
+export const getSupabase = services.getSupabase;
+export const isOnline = services.isOnline;
+export const attachAppStateAutoRefresh = services.attachAppStateAutoRefresh;
+export const refreshToken = services.refreshToken;
+export const recoverSession = services.recoverSession;
+export const fetchAccessFor = services.fetchAccessFor;
+export const subscribeAuthEvents = services.subscribeAuthEvents;
+export const authReady = services.ready;
+export const signOutLocal = services.signOutLocal;
