@@ -163,7 +163,6 @@ export function CaptchaView({ captchaUrl, action = CAPTCHA_ACTION, onToken, onRe
         overScrollMode="never"
         setBuiltInZoomControls={false}
         setDisplayZoomControls={false}
-        setSupportMultipleWindows={false}
         style={{ backgroundColor: 'transparent', flex: 1 }}
         onShouldStartLoadWithRequest={(request) =>
           shouldAllowCaptchaNavigation(request.url, captchaUrl, (request as { isTopFrame?: boolean }).isTopFrame !== false)
