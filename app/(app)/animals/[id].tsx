@@ -1,0 +1,3 @@
+import { AnimalScreen } from '../../../herd/AnimalScreen';
+
+export default AnimalScreen;

@@ -1,0 +1,3 @@
+import { AddAnimalScreen } from '../../../herd/AddAnimalScreen';
+
+export default AddAnimalScreen;

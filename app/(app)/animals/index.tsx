@@ -1,0 +1,3 @@
+import { AnimalsScreen } from '../../../herd/AnimalsScreen';
+
+export default AnimalsScreen;

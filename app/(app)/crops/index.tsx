@@ -1,0 +1,3 @@
+import { CropsScreen } from '../../../crops/CropsScreen';
+
+export default CropsScreen;

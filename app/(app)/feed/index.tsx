@@ -1,0 +1,3 @@
+import { FeedStoreScreen } from '../../../feed/FeedStoreScreen';
+
+export default FeedStoreScreen;

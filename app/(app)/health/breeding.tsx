@@ -1,0 +1,3 @@
+import { BreedingScreen } from '../../../health/BreedingScreen';
+
+export default BreedingScreen;

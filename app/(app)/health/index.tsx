@@ -1,0 +1,3 @@
+import { HealthScreen } from '../../../health/HealthScreen';
+
+export default HealthScreen;

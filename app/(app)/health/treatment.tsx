@@ -1,0 +1,3 @@
+import { TreatmentScreen } from '../../../health/TreatmentScreen';
+
+export default TreatmentScreen;

@@ -1,0 +1,3 @@
+import { VaccinationScreen } from '../../../health/VaccinationScreen';
+
+export default VaccinationScreen;

@@ -1,0 +1,3 @@
+import { DeliveriesScreen } from '../../../milk/DeliveriesScreen';
+
+export default DeliveriesScreen;

@@ -1,0 +1,3 @@
+import { MilkScreen } from '../../../milk/MilkScreen';
+
+export default MilkScreen;

@@ -1,0 +1,3 @@
+import { OfficeAreaScreen } from '../../../office/OfficeAreaScreen';
+
+export default OfficeAreaScreen;

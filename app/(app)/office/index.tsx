@@ -1,0 +1,3 @@
+import { OfficeScreen } from '../../../office/OfficeScreen';
+
+export default OfficeScreen;

@@ -1,0 +1,3 @@
+import { OfficeOpenScreen } from '../../../office/OfficeOpenScreen';
+
+export default OfficeOpenScreen;

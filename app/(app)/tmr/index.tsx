@@ -1,0 +1,3 @@
+import { TmrScreen } from '../../../tmr/TmrScreen';
+
+export default TmrScreen;
