@@ -146,6 +146,17 @@ describe('farmToday', () => {
     });
   });
 
+  it('reads the day from the formatted text where the platform cannot split it into parts', () => {
+    const proto = Intl.DateTimeFormat.prototype as { formatToParts?: unknown };
+    const saved = proto.formatToParts;
+    try {
+      proto.formatToParts = undefined;
+      expect(farmToday(at('2024-03-04T19:00:00Z'), 'Asia/Karachi')).toBe('2024-03-05');
+    } finally {
+      proto.formatToParts = saved;
+    }
+  });
+
   it('never throws for a moment that is not a time', () => {
     expect(isFarmDay(farmToday(Number.NaN, 'Asia/Karachi'))).toBe(true);
   });

@@ -120,18 +120,16 @@ const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat | null {
   if (formatters.has(timeZone)) return formatters.get(timeZone) ?? null;
-  let f: Intl.DateTimeFormat | null;
-  try {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-  } catch {
-    f = null;
+  const fields = { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+  let f: Intl.DateTimeFormat | null = null;
+  // Gregorian digits where the platform takes those options; plain fields where it does not.
+  for (const options of [{ ...fields, calendar: 'gregory', numberingSystem: 'latn' }, fields]) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', options);
+      break;
+    } catch {
+      f = null;
+    }
   }
   formatters.set(timeZone, f);
   return f;
@@ -149,13 +147,10 @@ export function deviceTimeZone(): string | null {
 
 /** The formatter of the first usable zone: the given one, the phone's, then UTC. */
 function zoneFormatter(timeZone: string | null | undefined): Intl.DateTimeFormat | null {
-  const tries = [timeZone, deviceTimeZone(), 'UTC'];
-  for (const zone of tries) {
-    if (typeof zone !== 'string' || zone.trim() === '') continue;
-    const f = formatterFor(zone.trim());
-    if (f) return f;
-  }
-  return null;
+  const usable = (zone: string | null | undefined) =>
+    typeof zone === 'string' && zone.trim() !== '' ? formatterFor(zone.trim()) : null;
+  // The phone's zone is only asked for when the farm's will not do.
+  return usable(timeZone) ?? usable(deviceTimeZone()) ?? formatterFor('UTC');
 }
 
 function readParts(f: Intl.DateTimeFormat, at: Date): DayParts | null {
