@@ -37,6 +37,24 @@ describe('AppText', () => {
   });
 
   it.each([
+    ['display', 28, 34, '700'],
+    ['title', 22, 28, '700'],
+    ['bodyLg', 18, 26, '400'],
+    ['body', 16, 23, '400'],
+    ['caption', 13, 18, '400'],
+  ] as const)('draws the %s variant in both palettes', async (variant, fontSize, lineHeight, fontWeight) => {
+    for (const [name, palette] of [
+      ['light', lightPalette],
+      ['dark', darkPalette],
+    ] as const) {
+      mockScheme = name;
+      const view = await renderIn(<AppText variant={variant}>{name}</AppText>);
+      expect(flat(screen.getByText(name))).toMatchObject({ fontSize, lineHeight, fontWeight, color: palette.text });
+      await view.unmount();
+    }
+  });
+
+  it.each([
     ['caption', '400', 23, 'NotoNastaliqUrdu-Regular'],
     ['body', '600', 29, 'NotoNastaliqUrdu-Bold'],
     ['title', undefined, 40, 'NotoNastaliqUrdu-Bold'],
