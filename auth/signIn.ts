@@ -3,6 +3,8 @@
  * failure turned into a code with an English message, and the texts the screens
  * show for failed sign-ins and sign-outs.
  */
+import type { User } from '@supabase/auth-js';
+
 import { englishT, rawMessage, type Translator } from '../i18n/translator';
 import { signInEmail } from './loginIds';
 
@@ -45,12 +47,7 @@ export interface SignInInput {
 }
 
 /** The auth service's user record as the client gives it. */
-export interface SignInUser {
-  id: string;
-  email?: string | null;
-  user_metadata?: Record<string, unknown> | null;
-  [field: string]: unknown;
-}
+export type SignInUser = User;
 
 export type SignInFailure = { ok: false; code: SignInErrorCode; message: string; resetCaptcha: boolean };
 
