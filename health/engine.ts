@@ -272,6 +272,34 @@ function inWindow(task: HealthTask, horizon: Horizon, todayUtc: number, start: n
 }
 
 /**
+ * What every rule receives for one run: the derived animals and the
+ * per-animal withdrawals worked out once. With `report`, unreadable rows are
+ * skipped and told there; without it they throw.
+ */
+export function buildRuleContext(
+  snapshot: HealthSnapshot,
+  asOf: Date | number | string,
+  farmId: string = snapshot.farmId,
+  report?: (problem: HealthProblem) => void,
+): RuleContext {
+  const snap: HealthSnapshot = { ...snapshot, farmId };
+  const tz = snap.farmTimezone ? snap.farmTimezone : 'UTC';
+  const at = instantOf(asOf);
+  // Fails here, before any rule, for an unknown zone or a moment that is no time.
+  localDateStr(at, tz);
+  const b = snap.thresholds ?? getBenchmarks();
+  return {
+    snap,
+    asOf: at,
+    tz,
+    b,
+    animals: deriveAnimals(snap, at, b, report),
+    withdrawals: buildWithdrawals(snap.health, snap.products, tz, report),
+    report,
+  };
+}
+
+/**
  * The jobs of one horizon, with word of anything that could not be read.
  * Each rule family runs on its own and each row is read on its own, so one
  * bad row or one failing rule leaves every other job (and every other
@@ -288,21 +316,10 @@ export function getHealthTaskResult(request: HealthTaskRequest): HealthTaskResul
     problems.push(p);
   };
   try {
-    const snap: HealthSnapshot = { ...request.snapshot, farmId: request.farmId };
-    const tz = snap.farmTimezone ? snap.farmTimezone : 'UTC';
-    const asOf = instantOf(request.asOf);
-    const today = localDateStr(asOf, tz);
+    const context = buildRuleContext(request.snapshot, request.asOf, request.farmId, report);
+    const { tz } = context;
+    const today = localDateStr(context.asOf, tz);
     const start = epochFromLocalDate(today, tz);
-    const b = snap.thresholds ?? getBenchmarks();
-    const context: RuleContext = {
-      snap,
-      asOf,
-      tz,
-      b,
-      animals: deriveAnimals(snap, asOf, b, report),
-      withdrawals: buildWithdrawals(snap.health, snap.products, tz, report),
-      report,
-    };
     const rules = request.rules ?? HEALTH_RULES;
     const produced: HealthTask[] = [];
     for (const name of HORIZON_RULES[horizon]) {

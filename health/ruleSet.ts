@@ -3,8 +3,41 @@
 // in which order it runs.
 import { withdrawalMeatTasks, withdrawalMilkTasks } from './doNotSell';
 import type { RuleSet } from './engine';
+import {
+  calvingWatchTasks,
+  closeUpMoveTasks,
+  dryOffDueTasks,
+  heatWatchTasks,
+  openPastVwpTasks,
+  postpartumExamTasks,
+  pregnancyCheckTasks,
+  syncStepTasks,
+} from './rules/breeding';
+import { freshScreenTasks, ketosisTestTasks, lameFollowupTasks, treatmentDoseDueTasks } from './rules/treatment';
+import {
+  vaccinationDoseChainTasks,
+  vaccinationDueTasks,
+  vaccineLowStockTasks,
+  vaccineStockExpiryTasks,
+} from './rules/vaccine';
 
 export const HEALTH_RULES: RuleSet = {
   withdrawalMilkTasks,
   withdrawalMeatTasks,
+  treatmentDoseDueTasks,
+  freshScreenTasks,
+  heatWatchTasks,
+  syncStepTasks,
+  calvingWatchTasks,
+  pregnancyCheckTasks,
+  openPastVwpTasks,
+  postpartumExamTasks,
+  ketosisTestTasks,
+  dryOffDueTasks,
+  closeUpMoveTasks,
+  lameFollowupTasks,
+  vaccineStockExpiryTasks,
+  vaccineLowStockTasks,
+  vaccinationDoseChainTasks,
+  vaccinationDueTasks,
 };

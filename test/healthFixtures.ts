@@ -1,5 +1,7 @@
 // Small herd records for the health rules' tests.
-import type { AnimalRow, BreedingRow, HealthRow, LotRow, VaccinationRow } from '../health/records';
+import { getHealthTasks, snapshotFrom, type Horizon, type SnapshotRows } from '../health/engine';
+import { epochFromLocalDateTime } from '../health/farmTime';
+import type { AnimalRow, BreedingRow, HealthRow, HealthTask, LotRow, VaccinationRow } from '../health/records';
 
 let seq = 0;
 const nextId = (prefix: string) => `${prefix}${String(++seq).padStart(4, '0')}`;
@@ -46,4 +48,21 @@ export function lot(fields: Partial<LotRow> = {}): LotRow {
 }
 
 /** The instant of farm clock time `time` on `day` in `zone`. */
-export { epochFromLocalDateTime as farmMoment } from '../health/farmTime';
+export const farmMoment = epochFromLocalDateTime;
+
+/** The jobs of a horizon for small herd rows, at 10:00 farm time on `day` (or at an instant). */
+export function jobsOn(rows: SnapshotRows, day: string | number, horizon: Horizon = 'month', zone = 'Asia/Karachi'): HealthTask[] {
+  const asOf = typeof day === 'number' ? day : epochFromLocalDateTime(day, '10:00', zone);
+  return getHealthTasks({ farmId: 'farm', snapshot: snapshotFrom(rows, 'farm', zone), asOf, horizon });
+}
+
+/** Only the tasks of one rule id. */
+export function ofRule(tasks: HealthTask[], ruleId: string): HealthTask[] {
+  return tasks.filter((t) => t.ruleId === ruleId);
+}
+
+/** The day `n` days before `day` (n may be negative). */
+export function daysBefore(day: string, n: number): string {
+  const d = new Date(Date.parse(day + 'T00:00:00Z') - n * 86_400_000);
+  return d.toISOString().slice(0, 10);
+}
