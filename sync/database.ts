@@ -1,0 +1,306 @@
+// The local database and its sync client as the app uses them. Written against
+// the interface the React Native and Node clients share, so the same code runs
+// on the phone and in tests.
+import type { CommonPowerSyncDatabase, LockContext, PowerSyncBackendConnector, SyncStatus } from '@powersync/common';
+import { UPLOAD_QUEUE_TABLE } from './schema';
+
+export const DB_FILENAME = 'quarrendel.db';
+
+export type Row = Record<string, unknown>;
+
+export interface SqlResult {
+  /** Rows a statement gave back (RETURNING); empty otherwise. */
+  rows: Row[];
+}
+
+export interface SqlTx {
+  execSql(sql: string, params?: unknown[]): Promise<SqlResult>;
+  /** One statement run once per parameter list. */
+  execBatch(sql: string, paramSets: unknown[][]): Promise<void>;
+  queryAll<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  queryOne<T = Row>(sql: string, params?: unknown[]): Promise<T | null>;
+}
+
+export interface QueuedChange {
+  clientId: number;
+  table: string;
+  op: 'PUT' | 'PATCH' | 'DELETE';
+  id: string;
+  data?: Record<string, unknown>;
+}
+
+export interface QueuedTransaction {
+  changes: QueuedChange[];
+  /** Removes this transaction's changes and every earlier queued change. */
+  complete(): Promise<void>;
+}
+
+export interface SyncClientStatus {
+  connected: boolean;
+  connecting: boolean;
+  uploading: boolean;
+  downloading: boolean;
+  hasSynced: boolean;
+  /** Milliseconds since 1970 of the last completed sync. */
+  lastSyncedAt?: number;
+}
+
+export interface StreamSubscription {
+  unsubscribe(): void;
+}
+
+/** Credentials as the app's connector gives them (expiry in milliseconds). */
+export interface ConnectorCredentials {
+  endpoint: string;
+  token: string;
+  expiresAt?: number;
+}
+
+/** What `connectSync` needs of the app's connector. */
+export interface SyncDatabaseConnector {
+  requestCredentials(): Promise<ConnectorCredentials>;
+  invalidate?(): void;
+  uploadChanges(db: SyncDatabase): Promise<void>;
+}
+
+export interface ConnectSyncOptions {
+  retryDelayMs?: number;
+  uploadThrottleMs?: number;
+}
+
+export interface SyncDatabase extends SqlTx {
+  writeTx<T>(work: (tx: SqlTx) => Promise<T>): Promise<T>;
+  watchTables(onChange: (arg?: unknown) => unknown, tables: string[], throttleMs: number): () => void;
+  queuedCount(): Promise<number>;
+  nextUploads(): AsyncIterable<QueuedTransaction>;
+  connectSync(connector: SyncDatabaseConnector, options?: ConnectSyncOptions): Promise<void>;
+  disconnectSync(): Promise<void>;
+  disconnectAndWipe(): Promise<void>;
+  whenFirstSynced(): Promise<void>;
+  subscribeStream(name: string, params: Record<string, unknown>, ttlSeconds: number): Promise<StreamSubscription>;
+  syncClientId(): Promise<string>;
+  /** The sync client's status now. */
+  status(): SyncClientStatus;
+  /** Called on every status change; gives a function that stops the calls. */
+  onStatusChange(listener: (status: SyncClientStatus) => void): () => void;
+  /** The tables a query reads, by their schema names. */
+  tablesOf(sql: string, params?: unknown[]): Promise<string[]>;
+  /** The client database underneath, for the platform wiring only. */
+  readonly client: CommonPowerSyncDatabase;
+}
+
+const QUEUE_PAGE = 500;
+
+function txHandle(ctx: LockContext): SqlTx {
+  return {
+    async execSql(sql, params = []) {
+      const r = await ctx.execute(sql, params as unknown[]);
+      return { rows: (r.rows?._array as Row[] | undefined) ?? [] };
+    },
+    async execBatch(sql, paramSets) {
+      if (paramSets.length) await ctx.executeBatch(sql, paramSets as unknown[][]);
+    },
+    queryAll: <T>(sql: string, params: unknown[] = []) => ctx.getAll<T>(sql, params as unknown[]),
+    queryOne: <T>(sql: string, params: unknown[] = []) => ctx.getOptional<T>(sql, params as unknown[]),
+  };
+}
+
+export function toClientStatus(s: SyncStatus): SyncClientStatus {
+  const flow = s.dataFlowStatus ?? {};
+  const last = s.lastSyncedAt;
+  return {
+    connected: !!s.connected,
+    connecting: !!s.connecting,
+    uploading: !!flow.uploading,
+    downloading: !!flow.downloading,
+    hasSynced: !!s.hasSynced,
+    ...(last instanceof Date && !Number.isNaN(last.getTime()) ? { lastSyncedAt: last.getTime() } : {}),
+  };
+}
+
+interface QueueRow {
+  id: number;
+  tx_id: number | null;
+  data: string;
+}
+
+function toChange(row: QueueRow): QueuedChange {
+  const d = JSON.parse(row.data) as { op: QueuedChange['op']; type: string; id: string; data?: Record<string, unknown> };
+  const change: QueuedChange = { clientId: row.id, table: d.type, op: d.op, id: d.id };
+  if (d.op !== 'DELETE' && d.data !== undefined && d.data !== null) change.data = d.data;
+  return change;
+}
+
+/** Builds the app's database over a client database that was handed in. */
+export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
+  // Queue numbers must not restart after a wipe: op ids are made from them.
+  let highestClientId = 0;
+
+  async function completeThrough(lastClientId: number) {
+    // The client's own batch completion also moves its write-checkpoint target.
+    const row = await ps.getOptional<{ n: number }>(`SELECT count(*) AS n FROM ${UPLOAD_QUEUE_TABLE} WHERE id <= ?`, [
+      lastClientId,
+    ]);
+    const n = Number(row?.n ?? 0);
+    if (n === 0) return;
+    const batch = await ps.getCrudBatch(n);
+    await batch?.complete();
+  }
+
+  function nextUploads(): AsyncIterable<QueuedTransaction> {
+    return {
+      [Symbol.asyncIterator]() {
+        let after = -1;
+        let buffer: QueueRow[] = [];
+        let exhausted = false;
+        async function fill() {
+          const last = buffer.length ? buffer[buffer.length - 1].id : after;
+          const rows = await ps.getAll<QueueRow>(
+            `SELECT id, tx_id, data FROM ${UPLOAD_QUEUE_TABLE} WHERE id > ? ORDER BY id LIMIT ?`,
+            [last, QUEUE_PAGE],
+          );
+          buffer.push(...rows);
+          if (rows.length < QUEUE_PAGE) exhausted = true;
+        }
+        return {
+          async next(): Promise<IteratorResult<QueuedTransaction>> {
+            if (!buffer.length && !exhausted) await fill();
+            if (!buffer.length) return { done: true, value: undefined };
+            // A transaction is whole once a row of another follows it, or the queue ended.
+            const tx = buffer[0].tx_id;
+            let end = 1;
+            for (;;) {
+              while (end < buffer.length && tx !== null && buffer[end].tx_id === tx) end++;
+              if (end < buffer.length || exhausted || tx === null) break;
+              await fill();
+            }
+            const rows = buffer.slice(0, end);
+            buffer = buffer.slice(end);
+            after = rows[rows.length - 1].id;
+            const lastId = after;
+            return {
+              done: false,
+              value: { changes: rows.map(toChange), complete: () => completeThrough(lastId) },
+            };
+          },
+        };
+      },
+    };
+  }
+
+  async function rememberHighestClientId() {
+    const row = await ps.getOptional<{ n: number | null }>(
+      `SELECT max(n) AS n FROM (SELECT max(id) AS n FROM ${UPLOAD_QUEUE_TABLE} UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = ?)`,
+      [UPLOAD_QUEUE_TABLE],
+    );
+    highestClientId = Math.max(highestClientId, Number(row?.n ?? 0));
+  }
+
+  async function restoreClientIdFloor() {
+    if (highestClientId <= 0) return;
+    await ps.writeLock(async (ctx) => {
+      const seq = await ctx.getOptional<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', [
+        UPLOAD_QUEUE_TABLE,
+      ]);
+      if (seq) {
+        if (Number(seq.seq) < highestClientId) {
+          await ctx.execute('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [highestClientId, UPLOAD_QUEUE_TABLE]);
+        }
+      } else {
+        await ctx.execute('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [UPLOAD_QUEUE_TABLE, highestClientId]);
+      }
+    });
+  }
+
+  const db: SyncDatabase = {
+    client: ps,
+    ...txHandle(ps as unknown as LockContext),
+    async execSql(sql, params = []) {
+      const r = await ps.execute(sql, params as unknown[]);
+      return { rows: (r.rows?._array as Row[] | undefined) ?? [] };
+    },
+    async execBatch(sql, paramSets) {
+      if (paramSets.length) await ps.executeBatch(sql, paramSets as unknown[][]);
+    },
+    writeTx: (work) => ps.writeTransaction((tx) => work(txHandle(tx))),
+
+    watchTables(onChange, tables, throttleMs) {
+      // A command insert writes only the client's queue, so watching commands means watching the queue.
+      const watched = tables.includes('offline_commands') ? [...tables, UPLOAD_QUEUE_TABLE] : [...tables];
+      let stopped = false;
+      const dispose = ps.onChange(
+        {
+          onChange: async () => {
+            if (stopped) return;
+            await onChange();
+          },
+        },
+        { tables: watched, throttleMs },
+      );
+      return () => {
+        stopped = true;
+        dispose();
+      };
+    },
+
+    async queuedCount() {
+      const row = await ps.getOptional<{ n: number }>(`SELECT count(*) AS n FROM ${UPLOAD_QUEUE_TABLE}`);
+      return Number(row?.n ?? 0);
+    },
+
+    nextUploads,
+
+    async connectSync(connector, options = {}) {
+      const backend: PowerSyncBackendConnector & { invalidateCredentials?: () => void } = {
+        fetchCredentials: async () => {
+          const c = await connector.requestCredentials();
+          return {
+            endpoint: c.endpoint,
+            token: c.token,
+            ...(c.expiresAt !== undefined ? { expiresAt: new Date(c.expiresAt) } : {}),
+          };
+        },
+        uploadData: () => connector.uploadChanges(db),
+        invalidateCredentials: () => connector.invalidate?.(),
+      };
+      await ps.connect(backend, {
+        ...(options.retryDelayMs !== undefined ? { retryDelayMs: options.retryDelayMs } : {}),
+        ...(options.uploadThrottleMs !== undefined ? { crudUploadThrottleMs: options.uploadThrottleMs } : {}),
+      });
+      // Settle on the first attempt: connected, failed, or stopped.
+      await ps.waitForStatus(
+        (s) => s.connected || !!s.dataFlowStatus?.downloadError || (!s.connecting && !s.connected && !ps.connecting),
+      );
+    },
+
+    disconnectSync: () => ps.disconnect(),
+
+    async disconnectAndWipe() {
+      await ps.disconnect();
+      await rememberHighestClientId();
+      await ps.disconnectAndClear({ clearLocal: true });
+      await restoreClientIdFloor();
+    },
+
+    whenFirstSynced: () => ps.waitForFirstSync(),
+
+    async subscribeStream(name, params, ttlSeconds) {
+      const sub = await ps.syncStream(name, params).subscribe({ ttl: ttlSeconds });
+      return { unsubscribe: () => sub.unsubscribe() };
+    },
+
+    syncClientId: () => ps.getClientId(),
+
+    async tablesOf(sql, params = []) {
+      const names = await ps.resolveTables(sql, params as unknown[]);
+      return [...new Set(names.map((n) => n.replace(/^ps_data_local__|^ps_data__/, '')))];
+    },
+
+    status: () => toClientStatus(ps.currentStatus),
+
+    onStatusChange(listener) {
+      return ps.registerListener({ statusChanged: (s) => listener(toClientStatus(s)) });
+    },
+  };
+  return db;
+}
