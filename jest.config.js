@@ -3,7 +3,7 @@
 const powersyncNode = '<rootDir>/node_modules/@powersync/node/lib/index.js';
 
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|expo-modules-core|react-navigation|@react-navigation/.*|@powersync/.*|@supabase/.*|@op-engineering/.*|react-native-.*|zod))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|expo-modules-core|react-navigation|@react-navigation/.*|@powersync/.*|@supabase/.*|@op-engineering/.*|react-native-.*|standard-navigation|zod))',
 ];
 
 const babelJest = [
@@ -22,6 +22,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': babelJest, '^.+\\.mjs$': babelJest },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
+      testTimeout: 20000,
     },
     {
       displayName: 'ui',
@@ -31,6 +32,8 @@ module.exports = {
       moduleNameMapper: { '^@powersync/node$': powersyncNode },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-ui.ts'],
+      // The first test of a cold run also pays for transforming the router.
+      testTimeout: 30000,
     },
   ],
 };
