@@ -27,10 +27,10 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-// The engine asks for the same few instants many times per run (the moment of
-// the run, the same event days); a bounded memo keeps that cheap.
-const offsetMemo = new Map<string, number>();
-const OFFSET_MEMO_MAX = 20_000;
+// The engine asks for the same instants many times per run (the moment of
+// the run, the same event days); a bounded memo per zone keeps that cheap.
+const offsetMemo = new Map<string, Map<number, number>>();
+const OFFSET_MEMO_MAX = 200_000;
 
 function toMs(instant: Instant): number {
   return typeof instant === 'number' ? instant : instant.getTime();
@@ -46,8 +46,10 @@ export function tzOffsetMinutes(instant: Instant, zone: string): number {
   const f = formatterFor(zone);
   if (!Number.isFinite(ms)) invalidTime();
   // Offsets never depend on the seconds of the instant.
-  const key = zone + '|' + Math.floor(ms / 60_000);
-  const memo = offsetMemo.get(key);
+  const key = Math.floor(ms / 60_000);
+  let zoneMemo = offsetMemo.get(zone);
+  if (!zoneMemo) offsetMemo.set(zone, (zoneMemo = new Map()));
+  const memo = zoneMemo.get(key);
   if (memo !== undefined) return memo;
   const parts = f.formatToParts(ms);
   let year = 0;
@@ -88,8 +90,8 @@ export function tzOffsetMinutes(instant: Instant, zone: string): number {
   wall.setUTCHours(hour % 24, minute, second, 0);
   const wholeSecondMs = Math.floor(ms / 1000) * 1000;
   const offset = Math.round((wall.getTime() - wholeSecondMs) / 60_000);
-  if (offsetMemo.size >= OFFSET_MEMO_MAX) offsetMemo.clear();
-  offsetMemo.set(key, offset);
+  if (zoneMemo.size >= OFFSET_MEMO_MAX) zoneMemo.clear();
+  zoneMemo.set(key, offset);
   return offset;
 }
 
