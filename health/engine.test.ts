@@ -1,4 +1,4 @@
-import { animal, healthEvent } from '../test/healthFixtures';
+import { animal, breeding, healthEvent, lot } from '../test/healthFixtures';
 import {
   attachTemplateExtras,
   countTasks,
@@ -227,5 +227,63 @@ describe('failures', () => {
   it('is complete when nothing was skipped', () => {
     const snapshot = snapshotFrom({ animals: [animal()], health: [healthEvent('x', 'treatment', '2024-03-01')] }, 'farm', KHI);
     expect(getHealthTaskResult({ ...base, snapshot, horizon: 'month' })).toMatchObject({ incomplete: false, problems: [] });
+  });
+});
+
+describe('a morning on a small farm', () => {
+  const heifer = { parity: null, life_stage: 'heifer' };
+  const rows = {
+    animals: [
+      animal({ id: 'A', tag_id: 'H001', ...heifer }),
+      animal({ id: 'B', tag_id: 'H002', ...heifer }),
+      animal({ id: 'C', tag_id: 'H003' }),
+      animal({ id: 'D', tag_id: 'H004', parity: 0, life_stage: 'heifer', dob: '2023-05-10' }),
+    ],
+    breeding: [breeding('D', 'heat', '2024-03-05'), breeding('C', 'calving', '2023-02-27')],
+    health: [
+      healthEvent('A', 'mastitis', '2024-03-04', { notes: 'drug: Oxy | milk_withdrawal_days: 3 | meat_withdrawal_days: 7 | admin_time: 08:00' }),
+      healthEvent('B', 'mastitis', '2024-03-01', { id: 'hB', notes: 'followup_date: 2024-03-03 | outcome: relapse' }),
+    ],
+    templates: [{ id: 'tpl-fmd', name: 'FMD' }],
+    lots: [lot({ id: 'L', template_id: 'tpl-fmd', lot_number: 'L1', expiry_date: '2025-01-01', quantity_on_hand: 2 })],
+  };
+
+  it('lists exactly the jobs of the week, in order', () => {
+    const tasks = getHealthTasks({ farmId: 'farm', snapshot: snapshotFrom(rows, 'farm', KHI), asOf: NOW, horizon: 'week' });
+    expect(tasks.map((t) => [t.id, t.severity, t.title, t.reason, t.dueDate])).toEqual([
+      [
+        `WITHDRAWAL_MILK:A:${epochFromLocalDateTime('2024-03-07', '14:00', KHI)}`,
+        'stop',
+        '⛔ H001: DO NOT ADD TO TANK',
+        'Oxy treated; first safe milking 2024-03-07 @ 14:00',
+        '2024-03-07',
+      ],
+      ['WITHDRAWAL_MEAT:A:2024-03-11', 'stop', '⛔ H001: HOLD FOR SALE/CULL', 'Oxy meat withdrawal ends 2024-03-11 (7d)', '2024-03-11'],
+      ['TREATMENT_DOSE_DUE:hB', 'overdue', '🩹 H002: Treatment follow-up due', '2d overdue · follow-up 2024-03-03 · mastitis', '2024-03-03'],
+      ['OPEN_PAST_VWP:C', 'overdue', '🐄 H003: Breeding follow-up overdue', 'Open DIM 372 · past VWP (60d) · no service recorded', '2024-03-05'],
+      ['VACCINE_LOW_STOCK:L', 'due', '💉 FMD lot L1 low (2 left)', 'quantity_on_hand ≤ 5 — restock', '2024-03-05'],
+      ['CLOSE_UP_MOVE:H003:2024-03-07', 'upcoming', '🐄 H003: Close-up move', 'Move to close-up pen 2024-03-07 (2d) — pre-calving vaccines due', '2024-03-07'],
+      [
+        'HEAT_WATCH:record:D:2024-03-05',
+        'info',
+        '📝 H004: Record heat (do not breed)',
+        'Heat detected today · age 300d · before VWP (60 d) — wait to breed',
+        '2024-03-05',
+      ],
+    ]);
+  });
+
+  it('runs a plugged-in family in the month list only, between the dose chain and the due vaccinations', () => {
+    const mark = (id: string) => () => [task({ id, severity: 'info', title: 'same', dueDate: '2024-03-05' })];
+    const rules: RuleSet = {
+      vaccinationDoseChainTasks: mark('chain'),
+      monthlyReviewTasks: mark('review'),
+      vaccinationDueTasks: mark('due'),
+    };
+    const runOf = (horizon: Horizon) =>
+      ids(getHealthTasks({ farmId: 'farm', snapshot: snapshotFrom({}, 'farm', KHI), asOf: NOW, horizon, rules }));
+    expect(runOf('month')).toEqual(['chain', 'review', 'due']);
+    expect(runOf('week')).toEqual(['chain']);
+    expect(runOf('today')).toEqual([]);
   });
 });

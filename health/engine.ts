@@ -192,7 +192,7 @@ export function snapshotFrom(rows: SnapshotRows, farmId: string, zone: string | 
   }
   return {
     farmId,
-    farmTimezone: zone ? zone : 'UTC',
+    farmTimezone: zone && zone.trim() ? zone.trim() : 'UTC',
     animals: rows.animals ?? [],
     breeding: rows.breeding ?? [],
     health: rows.health ?? [],

@@ -1,4 +1,5 @@
 import { animal, jobsOn, lot, ofRule, vaccination } from '../../test/healthFixtures';
+import { getHealthTaskResult, snapshotFrom } from '../engine';
 import { epochFromLocalDateTime } from '../farmTime';
 import type { TemplateRow, VaccinationRow } from '../records';
 
@@ -170,5 +171,21 @@ describe('vaccine lots', () => {
     const l = lot({ id: 'lot-9', template_id: 'nope', lot_number: 'Z', quantity_on_hand: 4 });
     const r = rows([], { lots: [l], settings: [{ key: 'benchmarks_vaccination', value_json: { low_stock_threshold: 0 } }] });
     expect(ofRule(jobsOn(r, '2024-03-05', 'week'), 'VACCINE_LOW_STOCK').map((t) => t.title)).toEqual(['💉 Vaccine lot Z low (4 left)']);
+  });
+});
+
+describe('a vaccination row without a date', () => {
+  it('gives no task, flags the run and keeps the other rows', () => {
+    const broken = vaccination('cow-1', { id: 'vx', template_id: 'tpl-fmd', status: null, date_given: null });
+    const ok = vaccination('cow-1', { id: 'vy', template_id: null, status: 'scheduled', date_given: '2024-03-10' });
+    const result = getHealthTaskResult({
+      farmId: 'farm',
+      snapshot: snapshotFrom(rows([broken, ok]), 'farm', KHI),
+      asOf: epochFromLocalDateTime('2024-03-05', '10:00', KHI),
+      horizon: 'month',
+    });
+    expect(ofRule(result.tasks, 'VACCINATION_DUE').map((t) => t.id)).toEqual(['VACCINATION_DUE:scheduled:vy']);
+    expect(result.incomplete).toBe(true);
+    expect(result.problems).toEqual([expect.objectContaining({ where: 'vaccinationDueTasks', rowId: 'vx' })]);
   });
 });

@@ -100,12 +100,13 @@ export function vaccinationDueTasks(context: RuleContext): HealthTask[] {
           meta: { scheduled: false },
         });
       } else {
+        if (!v.date_given) throw new RangeError('vaccination without a date given');
         tasks.push({
           ...base,
           id: `VACCINATION_DUE:scheduled:${v.id}`,
           title: `💉 ${label}: ${name} scheduled`,
           reason: `Scheduled for ${v.date_given} (future-dated administration; recorded as scheduled not given)`,
-          dueDate: v.date_given ?? undefined,
+          dueDate: v.date_given,
           severity: 'upcoming',
           meta: { scheduled: true },
         });
