@@ -13,14 +13,16 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
     // Throws a RangeError for a zone the database does not know.
     f = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
-      hourCycle: 'h23',
+      // Some engines write midnight as 24 with a 24-hour clock; read below as 0.
+      hour12: false,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-      era: 'short',
     });
     formatters.set(zone, f);
   }
@@ -58,7 +60,6 @@ export function tzOffsetMinutes(instant: Instant, zone: string): number {
   let hour = 0;
   let minute = 0;
   let second = 0;
-  let bc = false;
   for (const p of parts) {
     switch (p.type) {
       case 'year':
@@ -79,12 +80,8 @@ export function tzOffsetMinutes(instant: Instant, zone: string): number {
       case 'second':
         second = Number(p.value);
         break;
-      case 'era':
-        bc = /^b/i.test(p.value);
-        break;
     }
   }
-  if (bc) year = 1 - year;
   const wall = new Date(0);
   wall.setUTCFullYear(year, month - 1, day);
   wall.setUTCHours(hour % 24, minute, second, 0);
