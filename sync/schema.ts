@@ -163,8 +163,12 @@ export const AppSchema = new Schema(
   Object.fromEntries(LOCAL_TABLE_NAMES.map((name) => [name, buildTable(defs[name])])) as Record<LocalTableName, Table>,
 );
 
+export function isLocalTable(table: string): boolean {
+  return Object.prototype.hasOwnProperty.call(defs, table);
+}
+
 /** True when the table of the local schema has that column (id included). */
 export function isLocalColumn(table: string, columnName: string): boolean {
-  const def = defs[table];
+  const def = isLocalTable(table) ? defs[table] : undefined;
   return !!def && (columnName === 'id' || Object.prototype.hasOwnProperty.call(def.columns, columnName));
 }
