@@ -50,6 +50,7 @@ export { deriveAnimals } from './derived';
 export { getBenchmarks, BENCHMARK_META, benchmarkMeta } from './benchmarks';
 export { computeWithdrawal, reduceAnimalWithdrawal, DEFAULT_MILKING_SCHEDULE, WD_META } from './withdrawal';
 export { formatLocalDate, formatReasonDates, localeDateFormatFor, isDayFirst } from './dateDisplay';
+export { kpiState, rate, pregnancyRateKpi, conceptionRateKpi, coverageKpi } from './kpi';
 
 export type Horizon = 'today' | 'week' | 'month';
 

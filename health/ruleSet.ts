@@ -3,6 +3,7 @@
 // in which order it runs.
 import { withdrawalMeatTasks, withdrawalMilkTasks } from './doNotSell';
 import type { RuleSet } from './engine';
+import { monthlyReviewTasks } from './kpiReviews';
 import {
   calvingWatchTasks,
   closeUpMoveTasks,
@@ -39,5 +40,6 @@ export const HEALTH_RULES: RuleSet = {
   vaccineStockExpiryTasks,
   vaccineLowStockTasks,
   vaccinationDoseChainTasks,
+  monthlyReviewTasks,
   vaccinationDueTasks,
 };
