@@ -12,6 +12,8 @@ const babelJest = [
 ];
 
 module.exports = {
+  // The first component test of a cold run also pays for transforming the router.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
@@ -22,7 +24,6 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': babelJest, '^.+\\.mjs$': babelJest },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
-      testTimeout: 20000,
     },
     {
       displayName: 'ui',
@@ -32,8 +33,6 @@ module.exports = {
       moduleNameMapper: { '^@powersync/node$': powersyncNode },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-ui.ts'],
-      // The first test of a cold run also pays for transforming the router.
-      testTimeout: 30000,
     },
   ],
 };
