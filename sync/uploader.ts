@@ -276,8 +276,8 @@ export function createUploader(options: UploaderOptions): Uploader {
     async function post(ops: WireOp[]): Promise<Map<string, OpResult>> {
       const token = await sessionPort.getAccessToken().catch(() => null);
       if (!token) throw new NotSignedInError();
-      let reply = await fetchOnce(token, ops);
       counts.requests++;
+      let reply = await fetchOnce(token, ops);
       if (reply.status === 401) {
         reply.close();
         let fresh: string | null;
@@ -287,8 +287,8 @@ export function createUploader(options: UploaderOptions): Uploader {
           throw new SyncError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 });
         }
         if (!fresh) throw new SyncError('auth', 'Sign-in expired: sign in again to send records.', { status: 401 });
-        reply = await fetchOnce(fresh, ops);
         counts.requests++;
+        reply = await fetchOnce(fresh, ops);
       }
 
       const status = reply.status;
