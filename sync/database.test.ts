@@ -221,4 +221,20 @@ describe('the sync client', () => {
       await server.close();
     }
   });
+
+  it('settles when the connector cannot give credentials', async () => {
+    const started = Date.now();
+    await db.connectSync(
+      {
+        requestCredentials: async () => {
+          throw new Error('not signed in');
+        },
+        uploadChanges: async () => {},
+      },
+      { retryDelayMs: 60_000, uploadThrottleMs: 0 },
+    );
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(db.status().connected).toBe(false);
+    await db.disconnectSync();
+  });
 });
