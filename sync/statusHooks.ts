@@ -39,10 +39,13 @@ export function useIsOnline(monitor: NetworkMonitor = deviceNetworkMonitor): boo
 function useFreshPendingCount(db: SyncDatabase, uploading: boolean, connected: boolean): void {
   useEffect(() => {
     let current = true;
+    let latest = 0;
     const refresh = () => {
+      // Only the newest read of this setup may write: an older one can resolve late.
+      const mine = ++latest;
       db.queuedCount().then(
         (n) => {
-          if (current) syncStatus.setPendingCount(n);
+          if (current && mine === latest) syncStatus.setPendingCount(n);
         },
         () => undefined,
       );
