@@ -72,6 +72,7 @@ function scriptedDb() {
     zones: [] as (string | null)[],
     zoneRead: null as null | (() => Promise<void>),
     connectGate: null as null | Promise<void>,
+    disconnectGate: null as null | Promise<void>,
     firstSync: gate(),
     failStream: null as null | string,
     queued: 2,
@@ -83,6 +84,7 @@ function scriptedDb() {
     },
     async disconnectSync() {
       events.push('disconnect');
+      if (state.disconnectGate) await state.disconnectGate;
     },
     async disconnectAndWipe() {
       events.push('wipe');
@@ -236,6 +238,22 @@ describe('data layer: start and stop', () => {
     expect(t.fg.listeners.size).toBe(0);
     expect(t.live.size).toBe(0);
     expect(t.layer.milkMonths()).toEqual([]);
+  });
+
+  it('a restart overtaken by a stop while stopping the old sync does not connect', async () => {
+    const t = scriptedLayer();
+    await t.layer.start(fakeConnector(t.events, 'old'));
+    const g = gate();
+    t.state.disconnectGate = g.promise;
+    t.events.length = 0;
+    const restarting = t.layer.start(fakeConnector(t.events, 'new'));
+    const stopping = t.layer.stop();
+    g.open();
+    await Promise.all([restarting, stopping]);
+    expect(t.events.filter((e) => e.startsWith('connect'))).toEqual([]);
+    expect(t.timers.live.size).toBe(0);
+    expect(t.fg.listeners.size).toBe(0);
+    expect(t.live.size).toBe(0);
   });
 
   it('a failed connect fails the start and sets nothing up', async () => {

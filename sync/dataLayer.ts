@@ -181,7 +181,13 @@ export function createDataLayer(options: DataLayerOptions): DataLayer {
   }
 
   async function start(next: SyncConnector): Promise<void> {
-    if (connector) await stop();
+    if (connector) {
+      const stopping = stop();
+      const stopGen = generation;
+      await stopping;
+      // Another stop or start came while this one was stopping the last: it wins.
+      if (stopGen !== generation) return;
+    }
     connector = next;
     generation += 1;
     const gen = generation;
