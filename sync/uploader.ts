@@ -1,11 +1,11 @@
 import type { SessionPort } from '../auth/sessionPort';
-import { opIdFor, opSchema, uploadResponseSchema, type OpResult, type WireOp } from './contract';
+import { MAX_OPS_PER_UPLOAD, opIdFor, opSchema, uploadResponseSchema, type OpResult, type WireOp } from './contract';
 import { NotSignedInError, ForbiddenError, safeCode, SyncError } from './errors';
 import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
 import { WIRE_NUMBER_COLUMNS } from './schema';
 
 export const UPLOAD_PATH = '/api/sync/upload';
-export const MAX_OPS_PER_UPLOAD = 500;
+export { MAX_OPS_PER_UPLOAD };
 export const MAX_REQUEST_BYTES = 1_000_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const DEFERRED_RETRY_MS = 5_000;
