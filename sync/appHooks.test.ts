@@ -38,6 +38,29 @@ describe('auth hooks over the data layer', () => {
     expect([cleared, written, await hooks.getDeviceOwner()]).toEqual([1, [null], owner]);
   });
 
+  it('a failed wipe is passed on after asking for sync again', async () => {
+    let asked = 0;
+    const hooks = buildAuthHooks(
+      {
+        getPendingCount: async () => 0,
+        getQuarantinedCount: async () => 0,
+        clearLocalData: async () => {
+          throw new Error('disk full');
+        },
+        getDeviceOwner: async () => null,
+        setDeviceOwner: async () => {},
+      },
+      {
+        onClearFailed: () => {
+          asked++;
+          throw new Error('reporter');
+        },
+      },
+    );
+    await expect(hooks.clearLocalData()).rejects.toThrow('disk full');
+    expect(asked).toBe(1);
+  });
+
   it('a failure of either count fails the pending count', async () => {
     const hooks = buildAuthHooks({
       getPendingCount: async () => 2,
@@ -136,8 +159,9 @@ describe('sync following the sign-in state on a real database', () => {
 
   function wire() {
     const status = createSyncStatusStore();
+    const secure = createMemorySecureStore();
     const installIds = createInstallIdStore({
-      kv: createSecureStoreKv(createMemorySecureStore()),
+      kv: createSecureStoreKv(secure),
       getDbClientId: () => tmp.db.syncClientId(),
     });
     const layer = createDataLayer({ db: tmp.db, status, installIds, deviceTimeZone: () => 'UTC' });
@@ -159,7 +183,7 @@ describe('sync following the sign-in state on a real database', () => {
       lifecycle.update({ status: s, online });
       await lifecycle.whenIdle();
     };
-    return { status, layer, lifecycle, go, warnings };
+    return { status, layer, lifecycle, go, warnings, secure };
   }
 
   it('starts at signedIn, pauses at needsReauth while recording goes on, resumes, and stops at signedOut', async () => {
@@ -194,5 +218,21 @@ describe('sync following the sign-in state on a real database', () => {
     expect(w.layer.milkMonths()).toEqual([]);
     await until(() => server.openConnections() === 0);
     expect(w.warnings).toEqual([]);
+  });
+
+  it('a wipe that fails while signed in leaves sync running again', async () => {
+    const w = wire();
+    await w.go('signedIn');
+    await tmp.db.whenFirstSynced();
+    const hooks = buildAuthHooks(w.layer, { onClearFailed: () => w.lifecycle.retry() });
+    w.secure.setItem = async () => {
+      throw new Error('store locked');
+    };
+    await expect(hooks.clearLocalData()).rejects.toThrow('store locked');
+    expect(tmp.db.status().connected).toBe(false);
+    await w.lifecycle.whenIdle();
+    await until(() => tmp.db.status().connected);
+    expect(w.layer.milkMonths()).toHaveLength(3);
+    await w.go('signedOut');
   });
 });

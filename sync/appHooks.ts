@@ -22,14 +22,30 @@ export interface AuthHookLayer {
   setDeviceOwner(owner: DeviceOwner | null): Promise<void>;
 }
 
+export interface AuthHookOptions {
+  /** Called when a wipe failed: the wipe stops sync first, and the user is still signed in. */
+  onClearFailed?: () => void;
+}
+
 /** The controller counts a set-aside change as a pending record. */
-export function buildAuthHooks(source: AuthHookLayer): AuthHooks {
+export function buildAuthHooks(source: AuthHookLayer, options: AuthHookOptions = {}): AuthHooks {
   return {
     async getPendingCount() {
       const [waiting, setAside] = await Promise.all([source.getPendingCount(), source.getQuarantinedCount()]);
       return waiting + setAside;
     },
-    clearLocalData: () => source.clearLocalData(),
+    async clearLocalData() {
+      try {
+        await source.clearLocalData();
+      } catch (error) {
+        try {
+          options.onClearFailed?.();
+        } catch {
+          // The wipe's own failure is what the caller needs to hear.
+        }
+        throw error;
+      }
+    },
     getDeviceOwner: () => source.getDeviceOwner(),
     setDeviceOwner: (owner) => source.setDeviceOwner(owner),
   };
@@ -38,13 +54,18 @@ export function buildAuthHooks(source: AuthHookLayer): AuthHooks {
 /** Lends the data layer to the auth controller; gives the undo function. */
 export function registerAppHooks(): () => void {
   return registerAuthHooks(
-    buildAuthHooks({
-      getPendingCount: layer.getPendingCount,
-      getQuarantinedCount: layer.getQuarantinedCount,
-      clearLocalData: layer.clearLocalData,
-      getDeviceOwner: layer.getDeviceOwner,
-      setDeviceOwner: layer.setDeviceOwner,
-    }),
+    buildAuthHooks(
+      {
+        getPendingCount: layer.getPendingCount,
+        getQuarantinedCount: layer.getQuarantinedCount,
+        clearLocalData: layer.clearLocalData,
+        getDeviceOwner: layer.getDeviceOwner,
+        setDeviceOwner: layer.setDeviceOwner,
+      },
+      // A refused sign-out leaves the user signed in: sync must not stay stopped.
+      // The lifecycle starts again only while its desire is still "run".
+      { onClearFailed: () => appLifecycle?.retry() },
+    ),
   );
 }
 
