@@ -1,0 +1,189 @@
+import type { AppConfig } from '../shell/config';
+import { createTestNetworkMonitor } from '../shell/platform/network';
+import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
+import { createFaultyBackend } from '../test/chunkBackend';
+import { createTestAppState } from './appState';
+import { createAuthController, type AuthControllerDeps } from './authController';
+import type { AuthHooks, DeviceOwner } from './authHooks';
+import { createAuthServices, SESSION_KEY } from './authService';
+import { createChunkedStore } from './chunkedStore';
+import { controllerDepsOf } from './controllerDeps';
+
+let standIn: AuthStandIn;
+const cleanups: (() => unknown)[] = [];
+
+beforeEach(async () => {
+  standIn = await startAuthStandIn();
+  standIn.addUser({ id: 'u1', email: 'ali@example.com', password: 'pw', user_metadata: { name: 'Ali' } });
+  standIn.addUser({ id: 'u2', email: 'sara@example.com', password: 'pw' });
+  standIn.memberships.set('u1', { farmId: 'f1', role: 'worker', farmName: 'Green Acres' });
+  standIn.memberships.set('u2', { farmId: 'f1', role: 'manager', farmName: 'Green Acres' });
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+  jest.restoreAllMocks();
+  await standIn.close();
+});
+
+/** The data layer's side, as stand-in hooks. */
+function dataLayer() {
+  const d = { pending: 0, owner: null as DeviceOwner | null, wiped: 0, wipeFails: false };
+  const hooks: AuthHooks = {
+    getPendingCount: async () => d.pending,
+    async clearLocalData() {
+      if (d.wipeFails) throw new Error('wipe failed');
+      d.wiped += 1;
+    },
+    getDeviceOwner: async () => d.owner,
+    async setDeviceOwner(owner) {
+      d.owner = owner;
+    },
+  };
+  return { d, hooks };
+}
+
+function app(backend = createFaultyBackend(), data = dataLayer(), overrides: Partial<AuthControllerDeps> = {}) {
+  const network = createTestNetworkMonitor();
+  const config: AppConfig = {
+    supabaseUrl: standIn.supabaseUrl,
+    supabasePublishableKey: 'sb_publishable_test',
+    apiBaseUrl: standIn.apiBaseUrl,
+    powersyncUrl: `${standIn.url}/sync`,
+    captchaUrl: `${standIn.url}/captcha`,
+  };
+  const services = createAuthServices({
+    store: createChunkedStore(backend),
+    getConfig: () => config,
+    network,
+    appState: createTestAppState(),
+    requestTimeoutMs: 3000,
+  });
+  const controller = createAuthController(controllerDepsOf(services, data.hooks, overrides));
+  cleanups.push(async () => {
+    controller.stop();
+    await services.getSupabase().stopAutoRefresh();
+  });
+  return { services, controller, backend, data, network, client: services.getSupabase() };
+}
+
+async function signIn(a: ReturnType<typeof app>, email = 'ali@example.com') {
+  const finish = a.services.sessionEpoch.beginSignIn();
+  const { data, error } = await a.client.signInWithPassword({ email, password: 'pw' });
+  if (error || !data.user) throw error ?? new Error('no user');
+  const result = await a.controller.afterSignIn(data.user);
+  finish(result.ok);
+  return result;
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${check.toString()}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('the auth controller over the real client and the stand-in', () => {
+  it('starts signed out, signs in to a farm, and after a restart starts signed in', async () => {
+    const a = app();
+    await a.controller.start();
+    expect(a.controller.getSnapshot().status).toBe('signedOut');
+    expect(await signIn(a)).toEqual({ ok: true });
+    expect(a.controller.getSnapshot()).toMatchObject({
+      status: 'signedIn',
+      session: { id: 'u1', email: 'ali@example.com' },
+      access: { userId: 'u1', farmId: 'f1', farmName: 'Green Acres', displayName: 'Ali' },
+    });
+    expect(a.data.d.owner).toEqual({ userId: 'u1', farmId: 'f1' });
+
+    const again = app(a.backend, a.data);
+    await again.controller.start();
+    expect(again.controller.getSnapshot()).toMatchObject({ status: 'signedIn', session: { id: 'u1' } });
+
+    const offline = app(a.backend, a.data);
+    offline.network.set({ isConnected: false, isInternetReachable: false });
+    const meBefore = standIn.hits('GET /api/me');
+    await offline.controller.start();
+    expect(offline.controller.getSnapshot()).toMatchObject({ status: 'signedIn', online: false });
+    expect(standIn.hits('GET /api/me')).toBe(meBefore);
+  });
+
+  it('a session the client drops is recovered from the copy on the retry schedule', async () => {
+    const outcomes: string[] = [];
+    const a: ReturnType<typeof app> = app(undefined, undefined, {
+      retryDelaysMs: [100],
+      minRecoverIntervalMs: 0,
+      recoverSession: async () => {
+        const o = await a.services.recoverSession();
+        outcomes.push(o);
+        return o;
+      },
+    });
+    await a.controller.start();
+    await signIn(a);
+    // the first attempt meets a passing refusal, which the client then keeps answering for its cool-down
+    standIn.failNext('/auth/v1/token', 429, { code: 'over_request_rate_limit', message: 'Too many requests' });
+    await (a.client as unknown as { _removeSession(): Promise<void> })._removeSession();
+    await until(() => a.controller.getSnapshot().status === 'needsReauth');
+    expect(await a.services.sessionStorageHandle.readRecovery()).not.toBeNull();
+    await until(() => outcomes.length > 0);
+    expect(outcomes[0]).toBe('retry');
+    // let the client's failure cool-down pass before the timer fires again
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 61000);
+    await until(() => a.controller.getSnapshot().status === 'signedIn');
+    expect(outcomes.at(-1)).toBe('recovered');
+    expect(standIn.hits('POST /auth/v1/token?grant_type=refresh_token')).toBe(2);
+    expect((await a.services.sessionStorageHandle.readSession())?.user?.id).toBe('u1');
+    expect(await a.services.sessionStorageHandle.readRecovery()).toBeNull();
+  });
+
+  it("keeps another login's data while records wait (phone_in_use), and clears it when none do", async () => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    // the session ends and its recovery is refused; the record stays
+    standIn.failNext('/auth/v1/token', 400, { code: 'refresh_token_not_found', message: 'Invalid Refresh Token' });
+    await a.client.signOut({ scope: 'local' });
+    await until(() => standIn.hits('POST /auth/v1/token?grant_type=refresh_token') === 1);
+    await until(() => a.controller.getSnapshot().status === 'needsReauth');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await a.services.sessionStorageHandle.readRecovery()).toBeNull();
+
+    a.data.d.pending = 2;
+    const refused = await signIn(a, 'sara@example.com');
+    expect(refused).toMatchObject({ ok: false, notice: { kind: 'other_user_has_records', pending: 2 } });
+    expect(a.controller.getSnapshot()).toMatchObject({ status: 'needsReauth', access: { userId: 'u1' } });
+    expect(await a.services.sessionStorageHandle.readSession()).toBeNull();
+    expect(a.data.d.wiped).toBe(0);
+
+    a.data.d.pending = 0;
+    expect(await signIn(a, 'sara@example.com')).toEqual({ ok: true });
+    expect(a.data.d.wiped).toBe(1);
+    expect(a.controller.getSnapshot()).toMatchObject({ status: 'signedIn', access: { userId: 'u2', role: 'manager' } });
+    expect(a.data.d.owner).toEqual({ userId: 'u2', farmId: 'f1' });
+  });
+
+  it('signs out: refused while records wait, then discarded; a failed wipe is told and can be retried', async () => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    a.data.d.pending = 1;
+    expect(await a.controller.signOut()).toMatchObject({ ok: false, reason: 'pending', pending: 1 });
+    expect(a.controller.getSnapshot().status).toBe('signedIn');
+
+    a.data.d.wipeFails = true;
+    expect(await a.controller.signOut({ discardPending: true })).toMatchObject({ ok: false, reason: 'clear_failed' });
+    expect(a.controller.getSnapshot()).toMatchObject({ status: 'needsReauth', notice: { kind: 'sign_out_failed' } });
+    expect(await a.services.sessionStorageHandle.readSession()).toBeNull();
+    expect(standIn.sessions()[0].revoked).toBe(true);
+
+    a.data.d.wipeFails = false;
+    expect(await a.controller.signOut({ discardPending: true })).toEqual({ ok: true });
+    expect(a.controller.getSnapshot()).toMatchObject({ status: 'signedOut', notice: null, access: null });
+    expect(a.data.d.owner).toBeNull();
+    expect(await a.services.accessCache.load()).toBeNull();
+    expect(a.backend.data.has(SESSION_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+import type { AuthHooks } from './authHooks';
+import type { AuthControllerDeps } from './authController';
+import type { AuthServices } from './authService';
+
+/**
+ * The controller's dependencies over the shared auth services and the hooks the
+ * data layer lends; each hook is looked up at the time of the call.
+ */
+export function controllerDepsOf(
+  services: AuthServices,
+  hooks: AuthHooks,
+  overrides: Partial<AuthControllerDeps> = {},
+): AuthControllerDeps {
+  return {
+    subscribeAuthEvents: (listener) => services.subscribeAuthEvents(listener),
+    ready: () => services.ready(),
+    readSession: () => services.sessionStorageHandle.readSession(),
+    signOutLocal: () => services.signOutLocal(),
+    recoverSession: () => services.recoverSession(),
+    dropRecovery: () => services.sessionStorageHandle.dropRecovery(),
+    cache: services.accessCache,
+    fetchAccess: (user) => services.fetchAccessFor(user),
+    refreshToken: () => services.refreshToken(),
+    isOnline: () => services.isOnline(),
+    getPendingCount: () => hooks.getPendingCount(),
+    clearLocalData: () => hooks.clearLocalData(),
+    getDeviceOwner: () => hooks.getDeviceOwner(),
+    setDeviceOwner: (owner) => hooks.setDeviceOwner(owner),
+    flag: services.explicitSignOut,
+    epoch: services.sessionEpoch,
+    now: () => services.serverClock.now(),
+    ...overrides,
+  };
+}
