@@ -72,15 +72,15 @@ export function splitByBytes(text: string, maxBytes: number = MAX_CHUNK_BYTES): 
   let i = 0;
   while (i < text.length) {
     const unit = text.charCodeAt(i);
-    let piece: string;
+    let codePointText: string;
     let size: number;
     const next = i + 1 < text.length ? text.charCodeAt(i + 1) : -1;
     if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      piece = text.slice(i, i + 2);
+      codePointText = text.slice(i, i + 2);
       size = 4;
       i += 2;
     } else {
-      piece = text[i];
+      codePointText = text[i];
       size = utf8Length(unit, unit >= 0xd800 && unit <= 0xdfff);
       i += 1;
     }
@@ -89,7 +89,7 @@ export function splitByBytes(text: string, maxBytes: number = MAX_CHUNK_BYTES): 
       current = '';
       bytes = 0;
     }
-    current += piece;
+    current += codePointText;
     bytes += size;
   }
   if (current !== '' || chunks.length === 0) chunks.push(current);
