@@ -67,6 +67,8 @@ export interface SyncServer {
   openConnections(): number;
   /** Ends every open stream (the client reconnects after its retry delay). */
   dropConnections(): void;
+  /** Tells every open stream that its token has expired (the client fetches new credentials). */
+  expireTokens(): void;
   /** Makes the next stream requests fail with this status (null: answer again). */
   failWith(status: number | null): void;
   close(): Promise<void>;
@@ -272,6 +274,9 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
         endConnection(conn);
         conn.res.destroy();
       }
+    },
+    expireTokens() {
+      for (const conn of connections) write(conn, { token_expires_in: 0 });
     },
     failWith(status) {
       failStatus = status;

@@ -1,0 +1,200 @@
+// A phone built from the app's real modules, wired the way the root layout
+// wires them, over a real local database and pointed at a loopback stack:
+// the auth hooks lent to the auth controller, the real AuthProvider with the
+// sync driver inside it, the lifecycle and data layer starting sync with the
+// app's connector. Only the platform (secure store, network, app state) and
+// the sync client's timings are test doubles.
+import { act, createElement, type ReactNode } from 'react';
+import { fetch as undiciFetch } from 'undici';
+import { AuthProvider, useAuth, type AuthContextValue } from '../auth/AuthProvider';
+import { createTestAppState } from '../auth/appState';
+import { registerAuthHooks } from '../auth/authHooks';
+import { createAuthServices, type AuthServices } from '../auth/authService';
+import { createChunkedStore } from '../auth/chunkedStore';
+import { backendOf } from '../auth/secureStore';
+import { createServerClock } from '../auth/serverClock';
+import type { AppConfig } from '../shell/config';
+import { createTestNetworkMonitor } from '../shell/platform/network';
+import { createMemorySecureStore } from '../shell/platform/secureStore';
+import { buildAuthHooks, createDriverDeps } from '../sync/appHooks';
+import { sleep } from '../sync/backoff';
+import { createConnector } from '../sync/connector';
+import { createDataLayer, type DataLayer, type DataLayerDb } from '../sync/dataLayer';
+import type { SyncDatabase } from '../sync/database';
+import type { DismissDeps } from '../sync/dismiss';
+import { createInstallIdStore, createSecureStoreKv, type InstallIdStore } from '../sync/installId';
+import { createSyncLifecycle, type SyncLifecycle } from '../sync/lifecycle';
+import type { FetchFn } from '../sync/request';
+import { createSyncStatusStore, type SyncStatusStore } from '../sync/status';
+import { useSyncDriver } from '../sync/SyncDriver';
+import { renderNodeHook, type NodeHook } from './nodeHooks';
+import type { StackConfig } from './stack';
+import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
+
+export interface PhoneOptions {
+  /** The sync client's retry delay (the app's is 5 s). */
+  retryDelayMs?: number;
+  /** Time-out of each web API request (the app's are 20 to 60 s). */
+  requestTimeoutMs?: number;
+  timeZone?: string;
+}
+
+export interface Phone {
+  db: SyncDatabase;
+  tmp: TempSyncDatabase;
+  services: AuthServices;
+  layer: DataLayer;
+  lifecycle: SyncLifecycle;
+  status: SyncStatusStore;
+  installIds: InstallIdStore;
+  network: ReturnType<typeof createTestNetworkMonitor>;
+  secure: ReturnType<typeof createMemorySecureStore>;
+  dismissDeps: DismissDeps;
+  /** What `useAuth` gives the screens now. */
+  auth(): AuthContextValue;
+  /** Runs an action of the screens inside React's act. */
+  act<T>(work: () => Promise<T>): Promise<T>;
+  /** Waits until check passes (letting React and the network work), or fails with its last error. */
+  until(check: () => unknown | Promise<unknown>, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const fetchFn = undiciFetch as unknown as typeof fetch;
+const apiFetch: FetchFn = (url, init) => fetchFn(url, init);
+
+export async function startPhone(config: StackConfig, options: PhoneOptions = {}): Promise<Phone> {
+  const retryDelayMs = options.retryDelayMs ?? 100;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 3000;
+  const secure = createMemorySecureStore();
+  const network = createTestNetworkMonitor();
+  const appState = createTestAppState('active');
+  const appConfig: AppConfig = { ...config };
+
+  const tmp = await openTempSyncDatabase();
+  const db = tmp.db;
+  const status = createSyncStatusStore();
+  const installIds = createInstallIdStore({ kv: createSecureStoreKv(secure), getDbClientId: () => db.syncClientId() });
+
+  // The app's timings are seconds long; the sync client takes shorter ones here.
+  const layerDb: DataLayerDb = {
+    ...db,
+    connectSync: (connector, o) => db.connectSync(connector, { ...o, retryDelayMs, uploadThrottleMs: 0 }),
+  };
+  const layer = createDataLayer({ db: layerDb, status, installIds, deviceTimeZone: () => options.timeZone ?? 'UTC' });
+
+  const services = createAuthServices({
+    store: createChunkedStore(backendOf(secure)),
+    getConfig: () => appConfig,
+    fetch: fetchFn,
+    network,
+    appState,
+    clock: createServerClock(),
+    requestTimeoutMs,
+  });
+
+  let lifecycle: SyncLifecycle | null = null;
+  // What registerAppHooks lends, over this phone's data layer.
+  const undoHooks = registerAuthHooks(
+    buildAuthHooks(
+      {
+        getPendingCount: layer.getPendingCount,
+        getQuarantinedCount: layer.getQuarantinedCount,
+        clearLocalData: layer.clearLocalData,
+        getDeviceOwner: layer.getDeviceOwner,
+        setDeviceOwner: layer.setDeviceOwner,
+      },
+      { onClearFailed: () => lifecycle?.retry() },
+    ),
+  );
+
+  lifecycle = createSyncLifecycle(
+    createDriverDeps({
+      getDb: () => db,
+      getPendingCount: layer.getPendingCount,
+      getQuarantinedCount: layer.getQuarantinedCount,
+      // What the data layer's startSync does, with this phone's fetch and shorter waits.
+      startSync: ({ sessionPort, config: c }) =>
+        layer.start(
+          createConnector({
+            sessionPort,
+            config: c,
+            installId: () => installIds.get(),
+            fetch: apiFetch,
+            status,
+            requestTimeoutMs,
+            sleep: (ms, signal) => sleep(Math.min(ms, 50), signal),
+          }),
+        ),
+      stopSync: () => layer.stop(),
+      getConfig: () => appConfig,
+      sessionPort: services.sessionPort,
+      status,
+      warn: () => undefined,
+    }),
+  );
+  const theLifecycle = lifecycle;
+
+  // The root layout's providers: AuthProvider, with SyncDriver inside it.
+  let hook: NodeHook<null, AuthContextValue>;
+  hook = await renderNodeHook(
+    () => {
+      const auth = useAuth();
+      useSyncDriver(
+        { status: auth.status, online: auth.online, refreshPending: auth.refreshPending },
+        () => theLifecycle,
+        status,
+      );
+      return auth;
+    },
+    null,
+    (children: ReactNode) => createElement(AuthProvider, { services, network, appState }, children),
+  );
+
+  async function until(check: () => unknown | Promise<unknown>, timeoutMs = 5000) {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        let ok: unknown;
+        await act(async () => {
+          ok = await check();
+        });
+        if (ok !== false) return;
+        if (Date.now() > end) throw new Error('condition still false');
+      } catch (error) {
+        if (Date.now() > end) throw error;
+      }
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    }
+  }
+
+  return {
+    db,
+    tmp,
+    services,
+    layer,
+    lifecycle: theLifecycle,
+    status,
+    installIds,
+    network,
+    secure,
+    dismissDeps: { apiBaseUrl: appConfig.apiBaseUrl, sessionPort: services.sessionPort, fetch: apiFetch },
+    auth: () => hook.result.current,
+    act: async <T>(work: () => Promise<T>) => {
+      let out!: T;
+      await act(async () => {
+        out = await work();
+      });
+      return out;
+    },
+    until,
+    async close() {
+      await hook.unmount();
+      theLifecycle.dispose();
+      await layer.stop().catch(() => undefined);
+      await services.getSupabase().stopAutoRefresh();
+      undoHooks();
+      await new Promise((r) => setTimeout(r, 5));
+      await tmp.dispose();
+    },
+  };
+}
