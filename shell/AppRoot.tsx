@@ -1,30 +1,14 @@
-import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LanguageProvider } from '../i18n/language';
-import { useTheme } from '../ui/theme';
-import { deviceSplash } from './platform/splash';
+import { AuthGate } from './AuthGate';
+import { Providers, type ProvidersProps } from './Providers';
 
-/** The route groups in a headerless stack on the theme's canvas. */
-function RouteStack() {
-  const { palette } = useTheme();
-  // Until the auth gate decides when start-up is over, the first drawn screen ends it.
-  useEffect(() => {
-    deviceSplash.hide();
-  }, []);
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.canvas } }} />;
-}
-
-/** The app once its settings passed: the providers around the routes. */
-export function AppRoot() {
+/** The app once its settings passed: the providers around the status bar and the auth gate. */
+export function AppRoot(props: Omit<ProvidersProps, 'children'> = {}) {
   return (
-    <SafeAreaProvider>
-      <LanguageProvider>
-        <StatusBar style="auto" />
-        <RouteStack />
-      </LanguageProvider>
-    </SafeAreaProvider>
+    <Providers {...props}>
+      <StatusBar style="auto" />
+      <AuthGate />
+    </Providers>
   );
 }

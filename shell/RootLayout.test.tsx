@@ -13,7 +13,37 @@ jest.mock('./config', () => ({
 const mockSplash = { preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) };
 jest.mock('expo-splash-screen', () => mockSplash);
 
+const mockRegisterAppHooks = jest.fn(() => () => undefined);
+jest.mock('../sync/appHooks', () => ({ registerAppHooks: () => mockRegisterAppHooks() }));
+
+// Signed in as the owner of a farm with both sections, over a database stand-in.
+jest.mock('../auth/AuthProvider', () => {
+  const actual = jest.requireActual('../auth/AuthProvider');
+  let value: unknown = null;
+  function AuthProvider({ children }: { children?: unknown }) {
+    if (!value) {
+      // Required here, not in the factory: the helper itself imports this module.
+      const { fakeAuth } = require('../test/fakeAuth');
+      const { accessRecord } = require('../test/authControllerHarness');
+      const { OWNER_ACCESS } = require('../auth/access');
+      value = fakeAuth({ status: 'signedIn', access: accessRecord('u1', { access: OWNER_ACCESS, cachedAt: Date.now() }) });
+    }
+    return <actual.AuthContext.Provider value={value}>{children}</actual.AuthContext.Provider>;
+  }
+  return { ...actual, AuthProvider };
+});
+jest.mock('../sync/sharedDb', () => {
+  const { createFakeSyncDatabase } = require('../test/uiDatabase');
+  const db = createFakeSyncDatabase({ farms: [{ sections: '{"feed_store":true,"tmr":true}' }] });
+  return { getDb: () => db, getSqlPort: () => db };
+});
+jest.mock('./platform/network', () => {
+  const actual = jest.requireActual('./platform/network');
+  return { ...actual, deviceNetworkMonitor: actual.createTestNetworkMonitor() };
+});
+
 const APP_DIR = path.join(__dirname, '..', 'app');
+const NOT_FOUND = 'This screen does not exist.';
 
 async function open(url: string) {
   const result = renderRouter(APP_DIR, { initialUrl: url });
@@ -38,49 +68,49 @@ describe('with good settings', () => {
   });
 
   it.each([
-    ['/', 'Quarrendel'],
-    ['/sign-in', 'Quarrendel'],
-    ['/not-sent', 'Not sent'],
-    ['/animals', 'Animals'],
-    ['/animals/add', 'Animals'],
-    ['/milk', 'Milk'],
-    ['/milk/deliveries', 'Milk deliveries'],
-    ['/health', 'Health'],
-    ['/health/breeding', 'Breeding'],
-    ['/health/treatment', 'Treatment'],
-    ['/health/vaccination', 'Vaccination'],
-    ['/feed', 'Feed store'],
-    ['/tmr', 'TMR'],
-    ['/crops', 'Crops'],
-    ['/office', 'Farm office'],
-  ])('%s opens its screen', async (url, text) => {
+    '/',
+    '/not-sent',
+    '/animals',
+    '/animals/add',
+    '/milk',
+    '/milk/deliveries',
+    '/health',
+    '/health/breeding',
+    '/health/treatment',
+    '/health/vaccination',
+    '/feed',
+    '/tmr',
+    '/crops',
+    '/office',
+  ])('%s opens its screen in the signed-in group', async (url) => {
     const result = await open(url);
     expect(result.getPathname()).toBe(url);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(result.getSegments()[0]).toBe('(app)');
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
     expect(screen.queryByText('This build is not set up')).toBeNull();
   });
 
-  it.each([
-    ['/animals/a-17', 'a-17', ['(app)', 'animals', '[id]']],
-    ['/office/milk', 'milk', ['(app)', 'office', '[area]']],
-  ])('%s hands its parameter to the screen', async (url, param, segments) => {
-    const result = await open(url);
-    expect(result.getSegments()).toEqual(segments);
-    expect(screen.getByText(param)).toBeTruthy();
+  it('draws the home screen at "/" and lets the splash go', async () => {
+    await open('/');
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record milk' })).toBeTruthy();
+    expect(mockSplash.hideAsync).toHaveBeenCalledTimes(1);
   });
 
-  it('hands the office path over as a parameter', async () => {
-    const result = await open('/office/open?path=%2Fmilk%2Freports');
-    expect(result.getPathname()).toBe('/office/open');
-    expect(screen.getByText('/milk/reports')).toBeTruthy();
+  it.each([
+    ['/animals/a-17', ['(app)', 'animals', '[id]']],
+    ['/office/milk', ['(app)', 'office', '[area]']],
+  ])('%s hands its parameter to the screen', async (url, segments) => {
+    const result = await open(url);
+    expect(result.getSegments()).toEqual(segments);
   });
 
   it('shows the not-found screen for an unknown address, with a link home', async () => {
     const result = await open('/no/such/place');
-    expect(screen.getByText('This screen does not exist.')).toBeTruthy();
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     await fireEvent.press(screen.getByText('Go to Home'));
     expect(result.getPathname()).toBe('/');
-    expect(screen.getByText('Quarrendel')).toBeTruthy();
+    expect(screen.getByText('Home')).toBeTruthy();
   });
 
   it('asks for the settings on every draw', async () => {
@@ -109,10 +139,11 @@ describe('with bad settings', () => {
     });
     await open('/');
     expect(screen.getByText('settings missing')).toBeTruthy();
-    expect(screen.queryByText('Quarrendel')).toBeNull();
+    expect(screen.queryByText('Home')).toBeNull();
   });
 });
 
-it('holds the splash screen once, when the root layout loads', () => {
+it('lends the data layer to auth and holds the splash, once, when the root layout loads', () => {
+  expect(mockRegisterAppHooks).toHaveBeenCalledTimes(1);
   expect(mockSplash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
 });

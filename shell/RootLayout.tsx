@@ -1,9 +1,12 @@
+import { registerAppHooks } from '../sync/appHooks';
 import { AppRoot } from './AppRoot';
 import { configProblem } from './configGate';
 import { ConfigScreen } from './ConfigScreen';
 import { deviceSplash } from './platform/splash';
 
-// Held from the moment the layout loads, so the first frame is never a half-built screen.
+// Once, before anything draws: the auth controller gets the data layer's functions,
+// and the splash stays up so the first frame is never a half-built screen.
+registerAppHooks();
 deviceSplash.hold();
 
 /** The root layout: the settings check first; with bad settings nothing else starts. */
