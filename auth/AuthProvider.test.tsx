@@ -217,17 +217,23 @@ describe('AuthProvider', () => {
     expect(rig.state.listeners.size).toBe(0);
   });
 
-  it('gives phone_in_use with the notice text when another login has unsent records', async () => {
+  it.each([
+    [
+      'another login has unsent records',
+      2,
+      'This phone still has 2 records from another login that have not been sent. Sign in as that person to send them first.',
+    ],
+    ['the waiting records cannot be counted', NaN, 'Could not clear the data on this phone. Try again.'],
+  ])('gives phone_in_use with the notice text when %s', async (_name, count, text) => {
     const rig = await drawProvider();
     await mount(rig);
     owner = { userId: 'u9', farmId: 'f9' };
-    pending = 2;
+    pending = count;
     rig.state.signInReply = { data: { user: { id: 'u1', email: 'u1@example.com' } }, error: null };
     let result: unknown;
     await act(async () => {
       result = await auth.signIn({ identifier: 'u1@example.com', password: 'pw', captchaToken: 't' });
     });
-    const text = 'This phone still has 2 records from another login that have not been sent. Sign in as that person to send them first.';
     expect(result).toEqual({ ok: false, code: 'phone_in_use', message: text, resetCaptcha: true });
     expect(auth.noticeText).toBe(text);
     expect(auth.status).toBe('signedOut');
