@@ -99,7 +99,7 @@ export const errorNameOf = (error: unknown): string =>
       ? (error as { name: string }).name
       : 'error';
 
-/** The lifecycle's steps over the given pieces. */
+/** The lifecycle's steps over the given functions. */
 export function createDriverDeps(input: DriverDepsInput): SyncLifecycleDeps & { refreshQueueCounts(): Promise<void> } {
   const warn = input.warn ?? ((message: string) => console.warn(message));
   let opened = false;

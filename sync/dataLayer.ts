@@ -1,4 +1,4 @@
-// The app's own pieces over the sync database: connect and disconnect with the
+// What the app runs over the sync database: connect and disconnect with the
 // app's connector, keep the month streams in step with the calendar, count
 // what waits, keep the device owner row and wipe the phone's data.
 import type { DeviceOwner } from '../auth/authHooks';
