@@ -86,6 +86,10 @@ async function startGateway(route: Route, port = 0): Promise<Gateway> {
         }
         res.writeHead(reply.statusCode ?? 502, reply.headers);
         reply.pipe(res);
+        // A service that cuts its answer short cuts the phone's connection too.
+        reply.on('close', () => {
+          if (!reply.complete) req.socket.destroy();
+        });
       },
     );
     upstream.on('error', () => req.socket.destroy());

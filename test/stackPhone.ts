@@ -4,7 +4,8 @@
 // sync driver inside it, the lifecycle and data layer starting sync with the
 // app's connector. Only the platform (secure store, network, app state) and
 // the sync client's timings are test doubles.
-import { act, createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
+import { createRoot } from 'test-renderer';
 import { fetch as undiciFetch } from 'undici';
 import { AuthProvider, useAuth, type AuthContextValue } from '../auth/AuthProvider';
 import { createTestAppState } from '../auth/appState';
@@ -27,7 +28,6 @@ import { createSyncLifecycle, type SyncLifecycle } from '../sync/lifecycle';
 import type { FetchFn } from '../sync/request';
 import { createSyncStatusStore, type SyncStatusStore } from '../sync/status';
 import { useSyncDriver } from '../sync/SyncDriver';
-import { renderNodeHook, type NodeHook } from './nodeHooks';
 import type { StackConfig } from './stack';
 import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
 
@@ -52,8 +52,6 @@ export interface Phone {
   dismissDeps: DismissDeps;
   /** What `useAuth` gives the screens now. */
   auth(): AuthContextValue;
-  /** Runs an action of the screens inside React's act. */
-  act<T>(work: () => Promise<T>): Promise<T>;
   /** Waits until check passes (letting React and the network work), or fails with its last error. */
   until(check: () => unknown | Promise<unknown>, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -134,38 +132,32 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
   );
   const theLifecycle = lifecycle;
 
-  // The root layout's providers: AuthProvider, with SyncDriver inside it.
-  let hook: NodeHook<null, AuthContextValue>;
-  hook = await renderNodeHook(
-    () => {
-      const auth = useAuth();
-      useSyncDriver(
-        { status: auth.status, online: auth.online, refreshPending: auth.refreshPending },
-        () => theLifecycle,
-        status,
-      );
-      return auth;
-    },
-    null,
-    (children: ReactNode) => createElement(AuthProvider, { services, network, appState }, children),
-  );
+  // The root layout's providers: AuthProvider, with SyncDriver inside it. The
+  // app runs on its own here, as on the phone, not step by step under act.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const current: { auth: AuthContextValue | null } = { auth: null };
+  function Probe() {
+    const auth = useAuth();
+    useSyncDriver({ status: auth.status, online: auth.online, refreshPending: auth.refreshPending }, () => theLifecycle, status);
+    current.auth = auth;
+    return null;
+  }
+  const root = createRoot();
+  root.render(createElement(AuthProvider, { services, network, appState }, createElement(Probe)) as never);
 
   async function until(check: () => unknown | Promise<unknown>, timeoutMs = 5000) {
     const end = Date.now() + timeoutMs;
     for (;;) {
       try {
-        let ok: unknown;
-        await act(async () => {
-          ok = await check();
-        });
-        if (ok !== false) return;
+        if ((await check()) !== false) return;
         if (Date.now() > end) throw new Error('condition still false');
       } catch (error) {
         if (Date.now() > end) throw error;
       }
-      await act(() => new Promise((r) => setTimeout(r, 20)));
+      await new Promise((r) => setTimeout(r, 20));
     }
   }
+  await until(() => current.auth !== null);
 
   return {
     db,
@@ -178,17 +170,12 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
     network,
     secure,
     dismissDeps: { apiBaseUrl: appConfig.apiBaseUrl, sessionPort: services.sessionPort, fetch: apiFetch },
-    auth: () => hook.result.current,
-    act: async <T>(work: () => Promise<T>) => {
-      let out!: T;
-      await act(async () => {
-        out = await work();
-      });
-      return out;
-    },
+    auth: () => current.auth!,
     until,
     async close() {
-      await hook.unmount();
+      root.unmount();
+      // The provider stops its controller a turn after it unmounts.
+      await new Promise((r) => setTimeout(r, 10));
       theLifecycle.dispose();
       await layer.stop().catch(() => undefined);
       await services.getSupabase().stopAutoRefresh();

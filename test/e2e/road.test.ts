@@ -53,9 +53,7 @@ describe('the road of one entry', () => {
     await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
     expect(stack.sync.openConnections()).toBe(0);
 
-    const result = await phone.act(() =>
-      phone.auth().signIn({ identifier: ' ali@example.com ', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN }),
-    );
+    const result = await phone.auth().signIn({ identifier: ' ali@example.com ', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
     expect(result.ok).toBe(true);
     await phone.until(() =>
       expect(phone.auth()).toMatchObject({
@@ -191,7 +189,7 @@ describe('the road of one entry', () => {
 
   it('sign-out wipes the phone and ends the session', async () => {
     const installBefore = await phone.installIds.get();
-    const result = await phone.act(() => phone.auth().signOut());
+    const result = await phone.auth().signOut();
     expect(result).toEqual({ ok: true });
     await phone.until(async () => {
       expect(phone.auth().status).toBe('signedOut');
