@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, type AuthProviderProps } from '../auth/AuthProvider';
 import { LanguageProvider, type LanguageProviderProps } from '../i18n/language';
+import { SyncDriver } from '../sync/SyncDriver';
 
 export interface ProvidersProps {
   children?: ReactNode;
@@ -21,7 +22,7 @@ export function Providers({ children, language, auth }: ProvidersProps) {
     <SafeAreaProvider>
       <LanguageProvider {...language}>
         <AuthProvider {...auth}>
-          {/* SyncDriver goes here, before the children, once the sync driver lands. */}
+          <SyncDriver />
           {children}
         </AuthProvider>
       </LanguageProvider>

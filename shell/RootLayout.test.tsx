@@ -14,7 +14,11 @@ const mockSplash = { preventAutoHideAsync: jest.fn(async () => true), hideAsync:
 jest.mock('expo-splash-screen', () => mockSplash);
 
 const mockRegisterAppHooks = jest.fn(() => () => undefined);
-jest.mock('../sync/appHooks', () => ({ registerAppHooks: () => mockRegisterAppHooks() }));
+const mockLifecycle = { update: jest.fn() };
+jest.mock('../sync/appHooks', () => ({
+  registerAppHooks: () => mockRegisterAppHooks(),
+  getAppLifecycle: () => mockLifecycle,
+}));
 
 // Signed in as the owner of a farm with both sections, over a database stand-in.
 jest.mock('../auth/AuthProvider', () => {
@@ -111,6 +115,12 @@ describe('with good settings', () => {
     await fireEvent.press(screen.getByText('Go to Home'));
     expect(result.getPathname()).toBe('/');
     expect(screen.getByText('Home')).toBeTruthy();
+  });
+
+  it('runs the sync driver inside the auth provider', async () => {
+    mockLifecycle.update.mockClear();
+    await open('/');
+    expect(mockLifecycle.update).toHaveBeenLastCalledWith({ status: 'signedIn', online: true });
   });
 
   it('asks for the settings on every draw', async () => {
