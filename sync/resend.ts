@@ -1,0 +1,138 @@
+// Writes a corrected refused entry again through the local write path, from
+// where it is uploaded like any new entry. Nothing is changed at the server.
+import { englishT, type Translator } from '../i18n/translator';
+import {
+  enqueueCommand,
+  explainError,
+  LocalWriteError,
+  patchAnimal,
+  patchMilkRecord,
+  putAnimalWeight,
+  putMilkDayUse,
+  putMilkRecord,
+  type AnimalChanges,
+  type MilkRecordChanges,
+  type WriteDb,
+  type WriteOptions,
+} from './writes';
+import { decimalOf, setOwn, valuesOf, type ResendPlan } from './resendPlan';
+import type { MilkSession } from './validation';
+
+export type ResendStatus = 'saved' | 'invalid' | 'failed';
+
+export interface ResendResult {
+  status: ResendStatus;
+  /** Null when saved; otherwise the explanation in the language of `t`. */
+  message: string | null;
+}
+
+/** A number stays; a decimal text becomes its number; other texts are not a number; anything else is missing. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return decimalOf(value);
+  return undefined;
+}
+
+/** The same, with not-a-number for a missing value (the validation then asks for it). */
+const requiredNumber = (value: unknown) => numberOf(value) ?? Number.NaN;
+
+function withNumbers<K extends string>(values: Record<string, unknown>, pairs: readonly (readonly [K, string])[]) {
+  const out: Partial<Record<K, number>> = {};
+  for (const [name, column] of pairs) {
+    const n = numberOf(values[column]);
+    if (n !== undefined) out[name] = n;
+  }
+  return out;
+}
+
+const textOr = (value: unknown, fallback: string): string => (value === undefined ? fallback : (value as string));
+
+async function write(db: WriteDb, plan: ResendPlan, values: Record<string, unknown>, farmId: string, options: WriteOptions) {
+  const { target, keep } = plan;
+  if (target.type === 'command') {
+    const payload: Record<string, unknown> = {};
+    for (const key of Object.keys(keep)) setOwn(payload, key, keep[key]);
+    for (const field of plan.fields) {
+      // A blanked field leaves the payload, even when it came with one.
+      if (Object.prototype.hasOwnProperty.call(values, field.key)) setOwn(payload, field.key, values[field.key]);
+      else delete payload[field.key];
+    }
+    return enqueueCommand(db, target.kind, payload, options);
+  }
+
+  switch (target.table) {
+    case 'milk_records':
+      if (target.op === 'PATCH') {
+        const changes: MilkRecordChanges = withNumbers(values, [
+          ['litres', 'volume_liters'],
+          ['fatPct', 'fat_pct'],
+          ['proteinPct', 'protein_pct'],
+          ['scc', 'scc'],
+        ]);
+        return patchMilkRecord(db, target.id, changes, options);
+      }
+      return putMilkRecord(
+        db,
+        {
+          farmId,
+          animalId: keep.animal_id as string,
+          date: textOr(values.date, ''),
+          session: (values.session ?? keep.session ?? 'morning') as MilkSession,
+          litres: requiredNumber(values.volume_liters),
+          fatPct: numberOf(values.fat_pct) ?? null,
+          proteinPct: numberOf(values.protein_pct) ?? null,
+          scc: numberOf(values.scc) ?? null,
+        },
+        options,
+      );
+    case 'milk_day_use':
+      return putMilkDayUse(
+        db,
+        {
+          farmId,
+          day: textOr(values.day, ''),
+          ...withNumbers(values, [
+            ['calvesL', 'calves_l'],
+            ['homeL', 'home_l'],
+            ['discardedL', 'discarded_l'],
+          ]),
+          ...(typeof values.note === 'string' ? { note: values.note } : {}),
+        },
+        options,
+      );
+    case 'animal_weights':
+      return putAnimalWeight(
+        db,
+        {
+          farmId,
+          animalId: keep.animal_id as string,
+          date: textOr(values.weighed_on, ''),
+          kg: requiredNumber(values.kg),
+          method: (values.method ?? 'scale') as 'scale' | 'tape',
+        },
+        options,
+      );
+    case 'animals':
+      return patchAnimal(db, target.id, values as AnimalChanges, options);
+  }
+}
+
+/**
+ * Sends a corrected entry again: an offline command as a new command with a
+ * new id, a row through the same put or patch the recording screens use.
+ */
+export async function resend(
+  db: WriteDb,
+  plan: ResendPlan,
+  edited: Readonly<Record<string, string>>,
+  context: { farmId: string },
+  t: Translator = englishT,
+  options: WriteOptions = {},
+): Promise<ResendResult> {
+  try {
+    await write(db, plan, valuesOf(plan, edited), context.farmId, options);
+    return { status: 'saved', message: null };
+  } catch (error) {
+    return { status: error instanceof LocalWriteError ? 'invalid' : 'failed', message: explainError(error, t) };
+  }
+}
