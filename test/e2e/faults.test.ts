@@ -106,6 +106,32 @@ describe('faults on the road', () => {
     await expectAppliedOnce([saved.id]);
   });
 
+  it('the session ends at the server: sync pauses, recording goes on, and it all goes after signing in again', async () => {
+    // Short tokens from here on, so the phone's copy runs out while the test waits.
+    stack.auth.sessionSeconds = 2;
+    stack.expireAccessTokens();
+    const first = await save(0, 6);
+    await expectAppliedOnce([first.id]);
+
+    for (const s of stack.auth.sessions()) s.revoked = true;
+    await phone.until(async () => {
+      const stored = await phone.services.sessionStorageHandle.readSession();
+      expect((stored?.expires_at ?? 0) * 1000).toBeLessThan(Date.now());
+    });
+    const second = await save(1, 7);
+    await phone.until(() => expect(phone.auth().status).toBe('needsReauth'));
+    await phone.until(() => expect(phone.lifecycle.state()).toMatchObject({ desire: 'pause', running: false }));
+    const offline = await save(2, 8);
+    expect(await phone.db.queuedCount()).toBe(2);
+    await phone.until(() => expect(phone.auth().pendingCount).toBe(2));
+    expect(stack.applied.map((a) => a.id)).toEqual([first.id]);
+
+    stack.auth.sessionSeconds = 3600;
+    const again = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
+    expect(again.ok).toBe(true);
+    await expectAppliedOnce([first.id, second.id, offline.id]);
+  });
+
   it('the sync service refuses the stream for a while: saves wait and go when it answers again', async () => {
     stack.sync.failWith(503);
     stack.sync.dropConnections();
