@@ -2,6 +2,9 @@
 // treatment cost review. Pure functions over counts.
 
 import { benchmarkNumber, type Benchmarks } from './benchmarks';
+import { round1 } from './vocabulary';
+
+export { round1 };
 
 export type KpiState = 'ok' | 'watch' | 'alarm' | 'no_data' | 'insufficient_data';
 export type KpiUnit = '%' | 'cases/100' | 'cows';
@@ -27,20 +30,6 @@ export interface KpiStateInput {
   tiers: { ok: number; alarm: number };
 }
 
-/**
- * One decimal place by the exact value of the number, ties to the larger
- * neighbour: 12.04 gives 12, 0.25 gives 0.3, 1.15 (stored just below) 1.1.
- */
-export function round1(x: number): number {
-  if (!Number.isFinite(x)) return x;
-  // A double lies exactly halfway between two tenths only when x × 4 is an
-  // odd whole number (0.25, 0.75, 1.25 ...); x × 4 and x × 10 are exact then.
-  const quarters = x * 4;
-  if (Number.isInteger(quarters) && Math.abs(quarters % 2) === 1) return Math.ceil(x * 10) / 10 || 0;
-  // Otherwise the nearest tenth is unique, and toFixed finds it from the exact value.
-  const r = Number(Math.abs(x).toFixed(1));
-  return x < 0 ? -r || 0 : r;
-}
 
 /** n / denominator × 100 to one decimal; 0 when the denominator is 0 or less. */
 export function rate(n: number, denominator: number): number {

@@ -60,7 +60,7 @@ describe('packed notes', () => {
 
 describe('one-decimal rounding', () => {
   it.each([
-    [1.15, 1.2],
+    [1.15, 1.1], // stored just below 1.15
     [1.25, 1.3],
     [0.25, 0.3],
     [1.05, 1.1],

@@ -260,16 +260,17 @@ export const COLUMN_FIELDS: Readonly<Record<'breeding' | 'vaccination' | 'treatm
   treatment: ['event_type', 'date', 'cost', 'withdrawal_end_date'],
 };
 
-/**
- * One decimal place as a person rounds: the number is first read at 12
- * significant digits, so binary noise does not push a written half down
- * (1.15 gives 1.2, 0.25 gives 0.3, 12.04 gives 12); halves go up.
- */
-export function round1(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  const scaled = Number((value * 10).toPrecision(12));
-  const r = Math.floor(scaled + 0.5) / 10;
-  return r === 0 ? 0 : r;
+
+/** To one decimal: the nearest tenth to the exact value of the double, the larger tenth on a tie (0.25 gives 0.3; 1.15, stored just below, gives 1.1). */
+export function round1(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  // A double lies exactly halfway between two tenths only when x × 4 is an
+  // odd whole number (0.25, 0.75, 1.25 ...); x × 4 and x × 10 are exact then.
+  const quarters = x * 4;
+  if (Number.isInteger(quarters) && Math.abs(quarters % 2) === 1) return Math.ceil(x * 10) / 10 || 0;
+  // Otherwise the nearest tenth is unique, and toFixed finds it from the exact value.
+  const r = Number(Math.abs(x).toFixed(1));
+  return x < 0 ? -r || 0 : r;
 }
 
 function instantOf(value: string | number | Date): number {
