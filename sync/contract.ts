@@ -89,6 +89,14 @@ export const COMMAND_KINDS = [
 ] as const;
 export type CommandKind = (typeof COMMAND_KINDS)[number];
 
+/** A row of offline_commands as inserted: the table is insert-only, so it lives on only as a queued change. */
+export interface OfflineCommand {
+  id: string;
+  kind: CommandKind;
+  /** The payload's JSON text, as the screen built it plus recorded_at. */
+  payload: string;
+}
+
 export function isCommandKind(kind: unknown): kind is CommandKind {
   return typeof kind === 'string' && (COMMAND_KINDS as readonly string[]).includes(kind);
 }

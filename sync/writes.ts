@@ -8,6 +8,7 @@ import {
   commandPayloadSchemas,
   HANDLER_CALL_PAYLOAD_MAX_CHARS,
   isCommandKind,
+  type OfflineCommand,
 } from './contract';
 import type { SqlTx, SyncDatabase } from './database';
 import { uuidv7 } from './ids';
@@ -223,7 +224,8 @@ export async function enqueueCommand(
   const max = kind === 'handler_call' ? HANDLER_CALL_PAYLOAD_MAX_CHARS : COMMAND_PAYLOAD_MAX_CHARS;
   if (json.length > max) throw new LocalWriteError('too_large', 'This entry is too large.');
   const id = newId(options);
-  await insertRow(db, 'offline_commands', { id, kind, payload: json });
+  const row: OfflineCommand = { id, kind, payload: json };
+  await insertRow(db, 'offline_commands', { ...row });
   return { id };
 }
 
