@@ -2,6 +2,7 @@
 // farm's website shares with the phone's health rules.
 import { dayTextToUtcMidnight } from './farmTime';
 import { BREEDING_EVENT_TYPES, packNotes, unpackNotes } from './packedNotes';
+import type { SettingsRow } from './records';
 
 export { BREEDING_EVENT_TYPES, packNotes, unpackNotes };
 
@@ -328,11 +329,6 @@ export function fmt(amount: number | null | undefined): string {
   moneyFormat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const n = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
   return moneyFormat.format(n);
-}
-
-export interface SettingsRow {
-  key: string;
-  value_json: unknown;
 }
 
 type Thresholds = { [G in HealthThresholdGroup]: Record<string, unknown> };

@@ -1,0 +1,3 @@
+// What this folder offers the rest of the app.
+export * from './calendar';
+export * from './CropsScreen';

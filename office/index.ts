@@ -1,0 +1,9 @@
+// What this folder offers the rest of the app.
+export * from './pages';
+export * from './areas';
+export * from './FullPageLink';
+export * from './FullPageLinkButton';
+export * from './OfficePage';
+export * from './OfficeScreen';
+export * from './OfficeAreaScreen';
+export * from './OfficeOpenScreen';

@@ -1,0 +1,2 @@
+// What this folder offers the rest of the app.
+export * from './TmrScreen';
