@@ -4,9 +4,8 @@
 // sync driver inside it, the lifecycle and data layer starting sync with the
 // app's connector. Only the platform (secure store, network, app state) and
 // the sync client's timings are test doubles.
-import { createElement } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'test-renderer';
-import { fetch as undiciFetch } from 'undici';
 import { AuthProvider, useAuth, type AuthContextValue } from '../auth/AuthProvider';
 import { createTestAppState } from '../auth/appState';
 import { registerAuthHooks } from '../auth/authHooks';
@@ -27,11 +26,28 @@ import { createInstallIdStore, createSecureStoreKv, type InstallIdStore } from '
 import { createSyncLifecycle, type SyncLifecycle } from '../sync/lifecycle';
 import type { FetchFn } from '../sync/request';
 import { createSyncStatusStore, type SyncStatusStore } from '../sync/status';
+import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { useSyncDriver } from '../sync/SyncDriver';
 import type { StackConfig } from './stack';
 import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
 
+/** The providers of the root layout, with the phone's database in context for the screens. */
+export type PhoneProviders = (props: { children?: ReactNode }) => ReactElement;
+
 export interface PhoneOptions {
+  /** The auth instances; default: new ones over this phone's memory secure store. */
+  services?: AuthServices;
+  /** The secure store the install id is kept in (and the services', when they are made here). */
+  secure?: ReturnType<typeof createMemorySecureStore>;
+  network?: ReturnType<typeof createTestNetworkMonitor>;
+  /** The sync status store; default a store of this phone's own. */
+  status?: SyncStatusStore;
+  /** Opens the local database; default a temporary one under the node project. */
+  openDatabase?: () => Promise<TempSyncDatabase>;
+  /** Draws the providers; default a renderer of its own, outside act. Gives the unmount function. */
+  mount?: (Providers: PhoneProviders) => Promise<() => void | Promise<void>>;
+  /** The HTTP client of the auth client and the web API calls; default undici's fetch. */
+  fetch?: typeof fetch;
   /** The sync client's retry delay (the app's is 5 s). */
   retryDelayMs?: number;
   /** Time-out of each web API request (the app's are 20 to 60 s). */
@@ -57,20 +73,23 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-const fetchFn = undiciFetch as unknown as typeof fetch;
-const apiFetch: FetchFn = (url, init) => fetchFn(url, init);
+// Loaded when a phone starts, not with this module: under jest-expo undici
+// must load after the test has put Node's own web streams back.
+const realFetch = (): typeof fetch => require('undici').fetch;
 
 export async function startPhone(config: StackConfig, options: PhoneOptions = {}): Promise<Phone> {
   const retryDelayMs = options.retryDelayMs ?? 100;
   const requestTimeoutMs = options.requestTimeoutMs ?? 3000;
-  const secure = createMemorySecureStore();
-  const network = createTestNetworkMonitor();
+  const secure = options.secure ?? createMemorySecureStore();
+  const network = options.network ?? createTestNetworkMonitor();
   const appState = createTestAppState('active');
   const appConfig: AppConfig = { ...config };
+  const fetchFn = options.fetch ?? realFetch();
+  const apiFetch: FetchFn = (url, init) => fetchFn(url, init);
 
-  const tmp = await openTempSyncDatabase();
+  const tmp = await (options.openDatabase ?? openTempSyncDatabase)();
   const db = tmp.db;
-  const status = createSyncStatusStore();
+  const status = options.status ?? createSyncStatusStore();
   const installIds = createInstallIdStore({ kv: createSecureStoreKv(secure), getDbClientId: () => db.syncClientId() });
 
   // The app's timings are seconds long; the sync client takes shorter ones here.
@@ -80,15 +99,17 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
   };
   const layer = createDataLayer({ db: layerDb, status, installIds, deviceTimeZone: () => options.timeZone ?? 'UTC' });
 
-  const services = createAuthServices({
-    store: createChunkedStore(backendOf(secure)),
-    getConfig: () => appConfig,
-    fetch: fetchFn,
-    network,
-    appState,
-    clock: createServerClock(),
-    requestTimeoutMs,
-  });
+  const services =
+    options.services ??
+    createAuthServices({
+      store: createChunkedStore(backendOf(secure)),
+      getConfig: () => appConfig,
+      fetch: fetchFn,
+      network,
+      appState,
+      clock: createServerClock(),
+      requestTimeoutMs,
+    });
 
   let lifecycle: SyncLifecycle | null = null;
   // What registerAppHooks lends, over this phone's data layer.
@@ -132,9 +153,7 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
   );
   const theLifecycle = lifecycle;
 
-  // The root layout's providers: AuthProvider, with SyncDriver inside it. The
-  // app runs on its own here, as on the phone, not step by step under act.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  // The root layout's providers: AuthProvider, with SyncDriver inside it.
   const current: { auth: AuthContextValue | null } = { auth: null };
   function Probe() {
     const auth = useAuth();
@@ -142,8 +161,23 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
     current.auth = auth;
     return null;
   }
-  const root = createRoot();
-  root.render(createElement(AuthProvider, { services, network, appState }, createElement(Probe)) as never);
+  const Providers: PhoneProviders = ({ children }) =>
+    createElement(
+      AuthProvider,
+      { services, network, appState },
+      createElement(Probe),
+      createElement(SyncDatabaseProvider, { db }, children),
+    );
+  const mount =
+    options.mount ??
+    (async (P: PhoneProviders) => {
+      // The app runs on its own here, as on the phone, not step by step under act.
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+      const root = createRoot();
+      root.render(createElement(P) as never);
+      return () => root.unmount();
+    });
+  const unmount = await mount(Providers);
 
   async function until(check: () => unknown | Promise<unknown>, timeoutMs = 5000) {
     const end = Date.now() + timeoutMs;
@@ -173,7 +207,7 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
     auth: () => current.auth!,
     until,
     async close() {
-      root.unmount();
+      await unmount();
       // The provider stops its controller a turn after it unmounts.
       await new Promise((r) => setTimeout(r, 10));
       theLifecycle.dispose();
