@@ -6,6 +6,22 @@ import { startLoopbackServer, type LoopbackServer } from './httpServer';
  * protocol: `POST /sync/stream` (NDJSON lines kept open) and
  * `GET /write-checkpoint2.json`. Rows live in buckets; a bucket belongs to the
  * default set or to one stream subscription (stream name + parameters).
+ *
+ * Checked against the client's own code in node_modules:
+ * - @powersync/shared-internals AbstractRemote: both requests carry
+ *   `Authorization: Token <token>`; the stream is a POST of the core's request
+ *   asking for BSON or NDJSON (the content type of the reply decides); a 401 on
+ *   either makes the client drop its credentials and fetch new ones.
+ * - AbstractStreamingSyncImplementation: the write checkpoint is read as
+ *   `data.write_checkpoint`, asked for once the upload queue is empty; a
+ *   stream that ends or fails is retried after the retry delay.
+ * - shared-internals legacy/sync_protocol.d.ts: the shapes of the lines
+ *   (checkpoint, checkpoint_diff, data, checkpoint_complete,
+ *   partial_checkpoint_complete, token_expires_in), op ids as decimal strings,
+ *   op data as JSON text.
+ * - The core extension (the sync logic, shipped as a binary) names the
+ *   subscription tags `{"default": i}` (index into the checkpoint's streams)
+ *   and `{"sub": i}` (index into the request's subscriptions).
  */
 
 export interface SyncOp {

@@ -187,10 +187,22 @@ describe('the road of one entry', () => {
     expect(await dismissRejection(phone.dismissDeps, notice.id)).toBe('already');
   });
 
-  it('sign-out wipes the phone and ends the session', async () => {
+  it('sign-out refuses while an entry waits, then discards it on request, wipes the phone and ends the session', async () => {
     const installBefore = await phone.installIds.get();
-    const result = await phone.auth().signOut();
-    expect(result).toEqual({ ok: true });
+    const held = stack.gateway.holdNext('/api/sync/upload');
+    const unsent = await putMilkRecord(phone.db, {
+      farmId: stack.farm.id,
+      animalId: COW_1,
+      date: today,
+      session: 'evening',
+      litres: 8,
+    });
+    await held.reached;
+    await phone.until(() => expect(phone.auth().pendingCount).toBe(1));
+    expect(await phone.auth().signOut()).toMatchObject({ ok: false, reason: 'pending', pending: 1 });
+    expect(phone.auth().status).toBe('signedIn');
+
+    expect(await phone.auth().signOut({ discardPending: true })).toEqual({ ok: true });
     await phone.until(async () => {
       expect(phone.auth().status).toBe('signedOut');
       expect(phone.lifecycle.state().running).toBe(false);
@@ -203,5 +215,10 @@ describe('the road of one entry', () => {
     expect(stack.auth.sessions().every((s) => s.revoked)).toBe(true);
     // A new install id, so no op id of the wiped data is ever reused.
     expect(await phone.installIds.get()).not.toBe(installBefore);
+
+    // The upload that was on its way when the phone gave up never lands.
+    held.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stack.applied.map((a) => a.id)).not.toContain(unsent.id);
   });
 });
