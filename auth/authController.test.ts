@@ -350,6 +350,43 @@ describe('membership refresh', () => {
     expect(h.calls).not.toContain('clearLocalData');
   });
 
+  it('calls that wait on a refresh of an older epoch share the one run that follows it', async () => {
+    const h = createControllerHarness();
+    Object.assign(h.state, { session: storedSession('u1'), cached: accessRecord('u1') });
+    let release!: () => void;
+    h.state.membership.set('u1', () => new Promise((r) => (release = () => r({ ok: true, cache: accessRecord('u1') }))));
+    const started = h.controller.start();
+    for (let i = 0; i < 20 && !release; i++) await flush();
+    h.epoch.bump();
+    h.state.membership.delete('u1');
+    const waiting = [h.controller.retrySetup(), h.controller.retrySetup()];
+    await flush();
+    release();
+    await Promise.all([started, ...waiting]);
+    expect(fetches(h)).toEqual(['fetch u1', 'fetch u1']);
+  });
+
+  it('a sign-out while another farm is being wiped keeps the owner row empty', async () => {
+    let releaseWipe!: () => void;
+    const h = createControllerHarness({
+      clearLocalData: () => new Promise<void>((r) => (releaseWipe = r)),
+    });
+    Object.assign(h.state, {
+      session: storedSession('u1'),
+      cached: accessRecord('u1', { farmId: 'farm-0' }),
+      owner: { userId: 'u1', farmId: 'farm-0' },
+    });
+    const started = h.controller.start();
+    for (let i = 0; i < 20 && !releaseWipe; i++) await flush();
+    const wipe = releaseWipe;
+    h.deps.clearLocalData = async () => undefined;
+    expect(await h.controller.signOut()).toEqual({ ok: true });
+    wipe();
+    await started;
+    expect(h.state.owner).toBeNull();
+    expect(h.snapshot()).toMatchObject({ status: 'signedOut', access: null });
+  });
+
   it('a sign-in that began before a sign-out is dropped as stale', async () => {
     const h = createControllerHarness();
     await h.controller.start();

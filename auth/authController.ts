@@ -260,10 +260,14 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     return ownerCheck;
   }
 
-  async function finalizeOwner(user: ControllerUser, record: AccessRecord): Promise<Finalized> {
+  async function finalizeOwner(user: ControllerUser, record: AccessRecord, startEpoch: number): Promise<Finalized> {
+    // A sign-out or sign-in while the owner was read or the data wiped has the last word on the owner row.
+    const writeUnlessStale = async () => {
+      if (!isStale(startEpoch)) await writeOwner({ userId: user.id, farmId: record.farmId });
+    };
     const reading = await readOwner();
     if (reading.kind === 'none') {
-      await writeOwner({ userId: user.id, farmId: record.farmId });
+      await writeUnlessStale();
       return { ok: true };
     }
     if (reading.kind === 'unknown') return { ok: true };
@@ -276,11 +280,11 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     } catch {
       return { ok: false, blockedBy: owner };
     }
-    await writeOwner({ userId: user.id, farmId: record.farmId });
+    await writeUnlessStale();
     return { ok: true };
   }
 
-  async function blockAccess(user: ControllerUser, fallback: AccessRecord | null): Promise<void> {
+  async function blockAccess(user: ControllerUser, fallback: AccessRecord | null, startEpoch: number): Promise<void> {
     let record: AccessRecord | null = null;
     if (snapshot.access && snapshot.access.userId === user.id) {
       record = snapshot.access;
@@ -291,6 +295,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
       } catch {
         loaded = null;
       }
+      if (isStale(startEpoch) || !sameUser(user)) return;
       record = loaded && loaded.userId === user.id ? loaded : fallback;
     }
     if (record) {
@@ -319,19 +324,19 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     }
     if (isStale(startEpoch) || !sameUser(user)) return;
     if (result.ok) {
-      const settled = await finalizeOwner(user, result.cache);
+      const settled = await finalizeOwner(user, result.cache, startEpoch);
       if (isStale(startEpoch) || !sameUser(user)) return;
       if (settled.ok) {
         await quietly(() => deps.cache.save(result.cache));
         dispatch({ type: 'access_loaded', access: result.cache });
       } else {
-        await blockAccess(user, { ...result.cache, farmId: settled.blockedBy.farmId, farmName: FARM_NAME_PREVIOUS });
+        await blockAccess(user, { ...result.cache, farmId: settled.blockedBy.farmId, farmName: FARM_NAME_PREVIOUS }, startEpoch);
       }
       return;
     }
     const own = snapshot.access !== null && snapshot.access.userId === user.id;
     if (result.reason === 'no_farm') {
-      if (own) await blockAccess(user, null);
+      if (own) await blockAccess(user, null, startEpoch);
       else dispatch({ type: 'access_failed', reason: 'no_farm' });
       return;
     }
@@ -344,7 +349,8 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
 
   async function refreshAccess(force: boolean): Promise<void> {
     if (!currentUser) return;
-    if (accessRefresh) {
+    // Look again after each wait: another waiter may have started the run this call can share.
+    while (accessRefresh) {
       if (accessRefresh.userId === currentUser.id && accessRefresh.epoch === epoch.current()) return accessRefresh.promise;
       await accessRefresh.promise.catch(() => undefined);
       if (!currentUser) return;
