@@ -435,6 +435,18 @@ describe('recovery schedule', () => {
     }
   });
 
+  it('an attempt that ends after stop sets no new timer', async () => {
+    const h = await dropped();
+    let answer!: (o: 'retry') => void;
+    h.state.recovery = () => new Promise((r) => (answer = r));
+    await jest.advanceTimersByTimeAsync(65000);
+    expect(attempts(h)).toBe(2);
+    h.controller.stop();
+    answer('retry');
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(attempts(h)).toBe(2);
+  });
+
   it('a recovered session is reconciled and ends the cycle', async () => {
     const h = await dropped();
     h.state.recovery = 'recovered';

@@ -438,6 +438,8 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
 
   function scheduleRetry(): void {
     cancelRetry();
+    // An attempt that ends after stop() must not keep the cycle going for a controller nobody uses.
+    if (stopped) return;
     if (snapshot.status !== 'needsReauth' || !snapshot.online || recoveryGivenUp || epoch.latched()) return;
     const delay = retryDelays[Math.min(retryCount, retryDelays.length - 1)];
     retryCount += 1;
