@@ -222,8 +222,6 @@ export interface Stack {
   rejectWhen(rule: ((op: StandInOp) => Rejection | null) | null): void;
   /** Ops taken for good, in order (each op id once: a resent op is answered "replayed"). */
   applied: AppliedOp[];
-  /** How many times each op id reached the upload endpoint. */
-  sendCounts(): Map<string, number>;
   /** Expires every access token at the server; refresh tokens stay good. */
   expireAccessTokens(): void;
   /** Issues a new sync token; the old one is refused from now on and open streams are told it expired. */
@@ -419,11 +417,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       rule = next;
     },
     applied,
-    sendCounts() {
-      const counts = new Map<string, number>();
-      for (const u of api.uploads) for (const op of u.ops) counts.set(op.op_id.toLowerCase(), (counts.get(op.op_id.toLowerCase()) ?? 0) + 1);
-      return counts;
-    },
     expireAccessTokens() {
       for (const s of auth.sessions()) s.accessExpiresAt = Math.floor(nowSec()) - 1;
     },
