@@ -1,21 +1,23 @@
-// The end of the road as the user sees it: the real home screen, over the
-// real local database and AuthProvider, counts the entry waiting to be sent
-// and the entry the server refused, and drops the count once it is dismissed.
+// The end of the road as the user sees it: the real home and not-sent screens,
+// over the real local database and AuthProvider, count the entry waiting to be
+// sent and the entry the server refused, explain it, and drop it once it is
+// dismissed or mended and sent again.
+// One test: the renderer's clean-up after each test would unmount the phone.
 import { restoreNetwork } from '../uiNetwork';
 import '../routerMocks';
-import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Slot, useRouter } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { useAuth } from '../../auth/AuthProvider';
 import { HomeScreen } from '../../auth/HomeScreen';
-import { dismissRejection } from '../../sync/dismiss';
+import { NotSentView } from '../../sync/NotSentScreen';
 import { syncStatus } from '../../sync/status';
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
 import { startPhone, type Phone } from '../stackPhone';
 import { TestProviders } from '../uiRender';
-import { openUiSyncDatabase } from '../uiSyncDb';
+import { openUiSyncDatabase } from '../uiDatabase';
 
 // The phone's network monitor, as the screens read it, is a double.
 jest.mock('../../shell/platform/network', () => {
@@ -30,6 +32,22 @@ const today = farmToday(Date.now(), ZONE);
 
 let stack: Stack;
 let phone: Phone;
+
+// The route's screen over the phone's dismissal record.
+function NotSentRoute() {
+  const auth = useAuth();
+  const router = useRouter();
+  return (
+    <NotSentView
+      userId={auth.access?.userId ?? null}
+      farmId={auth.access?.farmId ?? ''}
+      online={auth.online}
+      canRecord={(area) => auth.canRecord(area)}
+      dismissDeps={phone.dismissDeps}
+      onBack={() => router.back()}
+    />
+  );
+}
 
 async function until(check: () => unknown, timeoutMs = 8000) {
   const end = Date.now() + timeoutMs;
@@ -50,7 +68,9 @@ beforeAll(async () => {
   stack.addWorker({ email: 'ali@example.com', password: 'milk-pw', name: 'Ali' });
   stack.putRow('animals', COW_1, { farm_id: stack.farm.id, tag_id: 'C-101', status: 'active' });
   stack.putRow('animals', COW_2, { farm_id: stack.farm.id, tag_id: 'C-102', status: 'active' });
-  stack.rejectWhen((op) => (op.data?.animal_id === COW_2 ? { code: 'invalid_op', message: 'Too many litres.' } : null));
+  stack.rejectWhen((op) =>
+    op.data?.animal_id === COW_2 && Number(op.data.volume_liters) > 30 ? { code: 'invalid_op', message: 'Too many litres.' } : null,
+  );
 
   syncStatus.reset();
   phone = await startPhone(stack.config, {
@@ -69,7 +89,7 @@ beforeAll(async () => {
             </TestProviders>
           ),
           index: HomeScreen,
-          'not-sent': () => <Text>not-sent screen</Text>,
+          'not-sent': NotSentRoute,
         },
         { initialUrl: '/' },
       );
@@ -89,7 +109,7 @@ afterAll(async () => {
   restoreNetwork();
 });
 
-it('home follows the entry: waiting, sent, refused and counted, dismissed', async () => {
+it('home and the not-sent screen follow the entry: waiting, sent, refused and counted, dismissed, mended and sent again', async () => {
   await act(async () => {
     const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
     expect(result.ok).toBe(true);
@@ -110,16 +130,42 @@ it('home follows the entry: waiting, sent, refused and counted, dismissed', asyn
   await until(() => expect(screen.getByText('Nothing waiting to send')).toBeTruthy());
   expect(stack.applied).toHaveLength(1);
 
-  // The refused entry comes back as a notice and the not-sent row counts it.
+  // A refused entry comes back as a notice: home counts it, the not-sent screen explains it and dismisses it.
   await act(async () => {
     await putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: COW_2, date: today, session: 'morning', litres: 40 });
   });
   await until(() => expect(screen.getByRole('button', { name: '1 not sent. Open the list' })).toBeTruthy());
   expect(screen.getByText('1 not sent')).toBeTruthy();
-
-  const [notice] = stack.rows('offline_rejections');
-  await act(async () => {
-    expect(await dismissRejection(phone.dismissDeps, notice.id)).toBe('dismissed');
-  });
+  await fireEvent.press(screen.getByRole('button', { name: '1 not sent. Open the list' }));
+  await until(() => expect(screen.getByText('Milk entry')).toBeTruthy());
+  expect(screen.getByText('Some details of this entry were not valid. Check them and send again.')).toBeTruthy();
+  expect(screen.getByText('\u200EToo many litres.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+  await until(() => expect(screen.getByText('Everything has been sent')).toBeTruthy());
+  await until(() => expect(stack.rows('offline_rejections').every((r) => r.data.resolved_at)).toBe(true));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
   await until(() => expect(screen.getByRole('button', { name: 'Not sent notices. Open the list' })).toBeTruthy());
+
+  // Another one is mended on the not-sent screen and sent again as a new entry.
+  await act(async () => {
+    await putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: COW_2, date: today, session: 'evening', litres: 41 });
+  });
+  await until(() => expect(screen.getByRole('button', { name: '1 not sent. Open the list' })).toBeTruthy());
+  await fireEvent.press(screen.getByRole('button', { name: '1 not sent. Open the list' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Edit and send again' })).toBeTruthy());
+  await fireEvent.press(screen.getByRole('button', { name: 'Edit and send again' }));
+  await fireEvent.changeText(screen.getByLabelText('Litres'), '18');
+  await fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+  await until(() => expect(screen.getByText('Saved on the phone again. Sending now.')).toBeTruthy());
+  await until(() =>
+    expect(stack.applied.filter((a) => stack.row('milk_records', a.id)?.animal_id === COW_2)).toEqual([
+      expect.objectContaining({ table: 'milk_records', op: 'PUT' }),
+    ]),
+  );
+  const mended = stack.rows('milk_records').find((r) => r.data.animal_id === COW_2)!;
+  expect(mended.data).toMatchObject({ session: 'evening', volume_liters: 18 });
+  await until(() => expect(stack.rows('offline_rejections').every((r) => r.data.resolved_at)).toBe(true));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+  await until(() => expect(screen.getByRole('button', { name: 'Not sent notices. Open the list' })).toBeTruthy());
+  expect(screen.getByText('Nothing waiting to send')).toBeTruthy();
 });
