@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { useAuth } from '../auth/AuthProvider';
 import { useTheme } from '../ui/theme';
-import { groupGuards, startUpDone } from './authGate';
+import { groupGuards, startUpDone } from './gateRules';
 import { deviceSplash, type SplashPlatform } from './platform/splash';
 
 /**

@@ -1,5 +1,5 @@
 import type { AuthStatus } from '../auth/authState';
-import { allowedGroup, groupGuards, startUpDone } from './authGate';
+import { allowedGroup, groupGuards, startUpDone } from './gateRules';
 
 describe('the route group by auth state', () => {
   it.each<[AuthStatus, boolean, string]>([
