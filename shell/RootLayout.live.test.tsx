@@ -1,19 +1,15 @@
-// The real root layout, providers, gate, sign-in and home screens over a real
-// local database, against loopback stand-ins of the auth service, the web API
-// and the sync service. Only the platform is doubled.
+// The app's own route table (root layout, gate, sign-in and home screens) over
+// a real local database, against loopback stand-ins of the auth service, the
+// web API and the sync service. Only the platform is doubled.
 import '../test/routerMocks';
 import { restoreNetwork } from '../test/uiNetwork';
+import path from 'node:path';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { HomeScreen } from '../auth/HomeScreen';
-import { SignInScreen } from '../auth/SignInScreen';
-import { createTestWebView, WebViewProvider } from './platform/webView';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
 import type { TempSyncDatabase } from '../test/syncDb';
 import { openUiSyncDatabase } from '../test/uiDatabase';
-import { AppLayout } from './AppLayout';
-import { AuthLayout } from './AuthLayout';
 import type { AppConfig } from './config';
 
 const mockSetup: { config: AppConfig | null; db: TempSyncDatabase | null } = { config: null, db: null };
@@ -56,15 +52,7 @@ jest.mock('../auth/authService', () => {
 });
 
 let stack: Stack;
-const web = createTestWebView();
-
-function SignInRoute() {
-  return (
-    <WebViewProvider component={web.component}>
-      <SignInScreen />
-    </WebViewProvider>
-  );
-}
+const APP_DIR = path.join(__dirname, '..', 'app');
 
 beforeAll(async () => {
   stack = await startStack();
@@ -101,17 +89,7 @@ async function until(check: () => unknown, timeoutMs = 8000) {
 }
 
 async function openApp() {
-  const { RootLayout } = require('./RootLayout');
-  const result = renderRouter(
-    {
-      _layout: RootLayout,
-      '(auth)/_layout': AuthLayout,
-      '(auth)/sign-in': SignInRoute,
-      '(app)/_layout': AppLayout,
-      '(app)/index': HomeScreen,
-    },
-    { initialUrl: '/' },
-  );
+  const result = renderRouter(APP_DIR, { initialUrl: '/' });
   // The router turns fake timers on; the network and the database need real ones.
   jest.useRealTimers();
   await result;
@@ -120,7 +98,10 @@ async function openApp() {
 
 async function signIn(identifier: string, password: string) {
   await until(() => expect(screen.getByTestId('sign-in-identifier')).toBeTruthy());
-  await act(async () => web.postMessage(JSON.stringify({ type: 'captcha', token: DEV_CAPTCHA_TOKEN })));
+  // The captcha page in the web view passes its challenge and posts the token.
+  const view = screen.getByTestId('webview');
+  const url = (view.props.source as { uri: string }).uri;
+  await act(async () => view.props.onMessage({ nativeEvent: { url, data: JSON.stringify({ type: 'captcha', token: DEV_CAPTCHA_TOKEN }) } }));
   await fireEvent.changeText(screen.getByTestId('sign-in-identifier'), identifier);
   await fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
   await fireEvent.press(screen.getByTestId('sign-in-submit'));
