@@ -1,5 +1,9 @@
 // The not-sent screen over a real local database and a loopback web API.
+import '../test/routerMocks';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router, Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import { fetch as undiciFetch } from 'undici';
 
 import { startApiServer, type ApiServer } from '../test/apiServer';
@@ -15,11 +19,13 @@ import {
   USER,
 } from '../test/rejectionRows';
 import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiSyncDb';
+import { accessRecord } from '../test/authControllerHarness';
+import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { openUiSyncDatabase } from '../test/uiDatabase';
 import { renderIn, TestProviders } from '../test/uiRender';
 import { SyncDatabaseProvider } from './dbHooks';
 import type { DismissDeps } from './dismiss';
-import { NotSentView, type NotSentViewProps } from './NotSentScreen';
+import { NotSentScreen, NotSentView, type NotSentViewProps } from './NotSentScreen';
 import { ResendEditor } from './resendEditor';
 import { resendPlan, type ResendArea } from './resendPlan';
 import type { FetchFn } from './request';
@@ -36,6 +42,10 @@ const writeOptions: WriteOptions = {
   now: () => NOW,
   newId: () => `0190b6e2-7c3a-7def-8abc-${String(++seq).padStart(12, '0')}`,
 };
+
+// The route's screen takes the app's dismissal record; here it points at the stand-in.
+let mockDismissDeps: DismissDeps | null = null;
+jest.mock('./appHooks', () => ({ getDismissDeps: () => mockDismissDeps }));
 
 const realFetch: FetchFn = (url, init) => undiciFetch(url, init) as unknown as ReturnType<FetchFn>;
 
@@ -369,5 +379,50 @@ describe('NotSentScreen', () => {
     await screen.unmount();
     await draw({ userId: null });
     await screen.findByText('Everything has been sent');
+  });
+
+  it('runs as the route: the signed-in farm and rights from the auth context, back to home', async () => {
+    await seedMilk();
+    await seedDelivery();
+    mockDismissDeps = depsWith();
+    const auth = fakeAuth({
+      online: false,
+      access: accessRecord(USER, { farmId: FARM, cachedAt: Date.now() }),
+    });
+    function Layout() {
+      return (
+        <TestProviders>
+          <FakeAuthProvider value={auth}>
+            <SyncDatabaseProvider db={t.db}>
+              <Slot />
+            </SyncDatabaseProvider>
+          </FakeAuthProvider>
+        </TestProviders>
+      );
+    }
+    const routes = { _layout: Layout, index: () => <Text>home screen</Text>, 'not-sent': NotSentScreen };
+    const result = renderRouter(routes, { initialUrl: '/not-sent' });
+    await result;
+    // The router's render turns on fake timers; the database and the HTTP stand-in need real ones.
+    jest.useRealTimers();
+    await screen.findByText('Milk delivery');
+    // This login records milk but not money.
+    expect(cardOf('Milk delivery').queryByRole('button', { name: 'Edit and send again' })).toBeNull();
+    await fireEvent.press(cardOf('Milk entry').getByRole('button', { name: 'Edit and send again' }));
+    await fireEvent.changeText(screen.getByLabelText('Litres'), '20');
+    await press('Send again');
+    await screen.findByText('Saved on the phone again. It will be sent when there is signal.');
+    expect(api.dismissRequests.map((r) => r.id)).toEqual([MILK_NOTICE]);
+    const [change] = await queuedChanges(t.db);
+    expect(change).toMatchObject({ type: 'milk_records', data: { farm_id: FARM, volume_liters: 20 } });
+
+    // Nothing to go back to: home replaces it; opened from home, it goes back.
+    await press('Back to Home');
+    expect(result.getPathname()).toBe('/');
+    await act(async () => router.push('/not-sent'));
+    await screen.findByText('Milk delivery');
+    await press('Back to Home');
+    expect(result.getPathname()).toBe('/');
+    expect(screen.getByText('home screen')).toBeTruthy();
   });
 });

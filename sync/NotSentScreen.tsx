@@ -1,8 +1,11 @@
 // The entries the server refused, newest first, each with what happened and
 // what to do: dismiss it, or edit it and send it again. Below them, the
 // changes this phone set aside instead of sending.
+import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
+
+import { useAuth } from '../auth/AuthProvider';
 
 import { useT } from '../i18n/translator';
 import { AppText } from '../ui/AppText';
@@ -10,6 +13,7 @@ import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { radius, space, useTheme } from '../ui/theme';
+import { getDismissDeps } from './appHooks';
 import { useLiveQuery, useSyncDatabase } from './dbHooks';
 import type { DismissDeps } from './dismiss';
 import {
@@ -219,5 +223,22 @@ export function NotSentView({
         </View>
       ) : null}
     </Screen>
+  );
+}
+
+/** The route's screen: the signed-in user's notices, dismissed at the farm's web API. */
+export function NotSentScreen() {
+  const auth = useAuth();
+  const router = useRouter();
+  const [dismissDeps] = useState(getDismissDeps);
+  return (
+    <NotSentView
+      userId={auth.access?.userId ?? null}
+      farmId={auth.access?.farmId ?? ''}
+      online={auth.online}
+      canRecord={auth.canRecord}
+      dismissDeps={dismissDeps}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+    />
   );
 }
