@@ -1,6 +1,8 @@
 // Loaded on first use so that logic tests under plain node can import this module.
 function netInfo(): typeof import('@react-native-community/netinfo').default {
-  return require('@react-native-community/netinfo').default;
+  // The jest mock has no default export; the package itself has one.
+  const mod = require('@react-native-community/netinfo');
+  return mod.default ?? mod;
 }
 
 /** What the app reads of the network monitor. */
