@@ -22,6 +22,7 @@ import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
 import { accessRecord } from '../test/authControllerHarness';
 import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
 import { openUiSyncDatabase } from '../test/uiDatabase';
+import { createTranslator } from '../i18n/translator';
 import { renderIn, TestProviders } from '../test/uiRender';
 import { SyncDatabaseProvider } from './dbHooks';
 import type { DismissDeps } from './dismiss';
@@ -353,6 +354,27 @@ describe('NotSentScreen', () => {
     await waitFor(() => expect(onSent).toHaveBeenCalledTimes(1));
     expect(button('Cancel').props.accessibilityState).toMatchObject({ disabled: false });
     expect(await queuedChanges(t.db)).toHaveLength(1);
+  });
+
+  it('labels the form in Urdu, options included, and keys without a text by their words', async () => {
+    const ur = createTranslator('ur');
+    const plan = resendPlan(
+      {
+        table: 'offline_commands',
+        op: 'PUT',
+        id: OLD_COMMAND,
+        kind: 'feed_out',
+        payload: { feed_key: 'maize', date: '2025-03-10', qty: 2, unit: 'kg', group_label: 'Dry cows' },
+      },
+      'invalid_input',
+    )!;
+    await renderIn(<ResendEditor plan={plan} farmId={FARM} db={t.db} onSent={jest.fn()} onCancel={jest.fn()} />, { locale: 'ur' });
+    expect(screen.getByText(ur('resend.intro'))).toBeTruthy();
+    expect(screen.getByLabelText(ur('resend.fields.date')).props.value).toBe('2025-03-10');
+    expect(screen.getByLabelText('group label')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: ur('crops.unitKg') }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'bag' })).toBeTruthy();
+    expect(button(ur('resend.send'))).toBeTruthy();
   });
 
   it('lists the changes set aside on this phone, and says all is sent only when nothing is left', async () => {
