@@ -6,7 +6,6 @@ import { useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
-
 import { useT } from '../i18n/translator';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
