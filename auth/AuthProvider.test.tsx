@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import { TestProviders } from '../test/uiRender';
 import { OWNER_ACCESS } from './access';
-import { createTestAppState } from './appState';
+import { createTestAppState } from '../shell/platform/appState';
 import { registerAuthHooks } from './authHooks';
 import { AuthProvider, PENDING_REFRESH_MS, useAuth, type AuthContextValue, type ProviderServices } from './AuthProvider';
 import type { AccessRecord } from './membership';

@@ -5,7 +5,7 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 import { useT } from '../i18n/translator';
 import { deviceNetworkMonitor, type NetworkMonitor } from '../shell/platform/network';
 import type { AccessArea } from './access';
-import { deviceAppState, type AppStatePlatform } from './appState';
+import { deviceAppState, type AppStatePlatform } from '../shell/platform/appState';
 import { authHooks } from './authHooks';
 import {
   createAuthController,

@@ -2,7 +2,7 @@ import type { AppConfig } from '../shell/config';
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
 import { createFaultyBackend } from '../test/chunkBackend';
-import { createTestAppState } from './appState';
+import { createTestAppState } from '../shell/platform/appState';
 import { createAuthController, type AuthControllerDeps } from './authController';
 import type { AuthHooks, DeviceOwner } from './authHooks';
 import { createAuthServices, SESSION_KEY } from './authService';

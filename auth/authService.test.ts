@@ -2,7 +2,7 @@ import { createTestNetworkMonitor } from '../shell/platform/network';
 import type { AppConfig } from '../shell/config';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
 import { createFaultyBackend } from '../test/chunkBackend';
-import { createTestAppState } from './appState';
+import { createTestAppState } from '../shell/platform/appState';
 import { createAuthServices, SESSION_KEY } from './authService';
 import { createChunkedStore } from './chunkedStore';
 import { membershipSourceFromApi, fetchMembership } from './membership';

@@ -1,7 +1,7 @@
 import { AuthClient, type Session } from '@supabase/auth-js';
 import { getConfig as readConfig, type AppConfig } from '../shell/config';
 import { deviceNetworkMonitor, type NetworkMonitor } from '../shell/platform/network';
-import { deviceAppState, type AppStatePlatform } from './appState';
+import { deviceAppState, type AppStatePlatform } from '../shell/platform/appState';
 import type { ChunkedStore } from './chunkedStore';
 import { createAccessCache, membershipSourceFromApi, refreshCachedAccess, type AccessCache, type MembershipUser, type RefreshedAccess } from './membership';
 import { createRefresher, type RecoveryOutcome, type RefreshClient } from './refresher';

@@ -3,7 +3,7 @@ import type { AppConfig } from '../shell/config';
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
 import { createFaultyBackend } from '../test/chunkBackend';
-import { createTestAppState } from './appState';
+import { createTestAppState } from '../shell/platform/appState';
 import { createAuthServices, SESSION_KEY } from './authService';
 import { createChunkedStore, StorageUnreadableError } from './chunkedStore';
 import { STAFF_EMAIL_DOMAIN } from './loginIds';

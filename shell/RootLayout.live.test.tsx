@@ -35,7 +35,7 @@ jest.mock('../auth/authService', () => {
   const actual = jest.requireActual('../auth/authService');
   const { createChunkedStore } = require('../auth/chunkedStore');
   const { createFaultyBackend } = require('../test/chunkBackend');
-  const { createTestAppState } = require('../auth/appState');
+  const { createTestAppState } = require('./platform/appState');
   const services = actual.createAuthServices({
     store: createChunkedStore(createFaultyBackend()),
     getConfig: () => require('./config').getConfig(),

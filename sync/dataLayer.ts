@@ -2,7 +2,7 @@
 // app's connector, keep the month streams in step with the calendar, count
 // what waits, keep the device owner row and wipe the phone's data.
 import type { DeviceOwner } from '../auth/authHooks';
-import { deviceAppState } from '../auth/appState';
+import { deviceAppState } from '../shell/platform/appState';
 import type { SessionPort } from '../auth/sessionPort';
 import { createConnector, type SyncConnector } from './connector';
 import type { SyncDatabase } from './database';

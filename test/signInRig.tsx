@@ -3,7 +3,7 @@
 import { cleanup, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { createTestAppState } from '../auth/appState';
+import { createTestAppState } from '../shell/platform/appState';
 import { registerAuthHooks, type DeviceOwner } from '../auth/authHooks';
 import { AuthProvider, useAuth, type ProviderServices } from '../auth/AuthProvider';
 import { createAuthServices, type AuthServices } from '../auth/authService';
