@@ -9,7 +9,7 @@ import { Slot, useRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { useAuth } from '../../auth/AuthProvider';
-import { HomeScreen } from '../../auth/HomeScreen';
+import { HomeScreen } from '../../shell/HomeScreen';
 import { NotSentView } from '../../sync/NotSentScreen';
 import { syncStatus } from '../../sync/status';
 import { putMilkRecord } from '../../sync/writes';
@@ -166,6 +166,8 @@ it('home and the not-sent screen follow the entry: waiting, sent, refused and co
   expect(mended.data).toMatchObject({ session: 'evening', volume_liters: 18 });
   await until(() => expect(stack.rows('offline_rejections').every((r) => r.data.resolved_at)).toBe(true));
   await fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
-  await until(() => expect(screen.getByRole('button', { name: 'Not sent notices. Open the list' })).toBeTruthy());
-  expect(screen.getByText('Nothing waiting to send')).toBeTruthy();
+  await until(() => {
+    expect(screen.getByRole('button', { name: 'Not sent notices. Open the list' })).toBeTruthy();
+    expect(screen.getByText('Nothing waiting to send')).toBeTruthy();
+  });
 });
