@@ -13,7 +13,7 @@ const mockSectionsFor = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('../auth/AuthProvider', () => ({ useAuth: () => ({ access: mockAccess }) }));
-jest.mock('../auth/sections', () => ({
+jest.mock('../shell/sections', () => ({
   useSections: (farmId: string) => {
     mockSectionsFor(farmId);
     return mockSections;

@@ -4,7 +4,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
-import { useSections } from '../auth/sections';
+import { useSections } from '../shell/sections';
 import { FullPageLinkButton } from './FullPageLinkButton';
 
 export interface FullPageLinkProps {

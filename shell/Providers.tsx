@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider, type AuthProviderProps } from '../auth/AuthProvider';
 import { LanguageProvider, type LanguageProviderProps } from '../i18n/language';
 import { SyncDriver } from '../sync/SyncDriver';
+import { AuthFactsBridge } from './authFactsBridge';
 
 export interface ProvidersProps {
   children?: ReactNode;
@@ -22,8 +23,10 @@ export function Providers({ children, language, auth }: ProvidersProps) {
     <SafeAreaProvider>
       <LanguageProvider {...language}>
         <AuthProvider {...auth}>
-          <SyncDriver />
-          {children}
+          <AuthFactsBridge>
+            <SyncDriver />
+            {children}
+          </AuthFactsBridge>
         </AuthProvider>
       </LanguageProvider>
     </SafeAreaProvider>

@@ -5,7 +5,6 @@ import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { useAuth } from '../auth/AuthProvider';
 import { useT } from '../i18n/translator';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
@@ -13,6 +12,7 @@ import { Button } from '../ui/Button';
 import { Screen } from '../ui/Screen';
 import { radius, space, useTheme } from '../ui/theme';
 import { getDismissDeps } from './appHooks';
+import { useAuthFacts } from './authFacts';
 import { useLiveQuery, useSyncDatabase } from './dbHooks';
 import type { DismissDeps } from './dismiss';
 import {
@@ -227,13 +227,13 @@ export function NotSentView({
 
 /** The route's screen: the signed-in user's notices, dismissed at the farm's web API. */
 export function NotSentScreen() {
-  const auth = useAuth();
+  const auth = useAuthFacts();
   const router = useRouter();
   const [dismissDeps] = useState(getDismissDeps);
   return (
     <NotSentView
-      userId={auth.access?.userId ?? null}
-      farmId={auth.access?.farmId ?? ''}
+      userId={auth.userId}
+      farmId={auth.farmId}
       online={auth.online}
       canRecord={auth.canRecord}
       dismissDeps={dismissDeps}

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { AuthContext, type AuthContextValue } from '../auth/AuthProvider';
 import { getAppLifecycle } from './appHooks';
+import { AuthFactsProvider, type AuthFacts } from './authFacts';
 import type { SyncLifecycle } from './lifecycle';
 import { createSyncStatusStore } from './status';
 import { SyncDriver, useSyncDriver, type SyncDriverInput } from './SyncDriver';
@@ -47,12 +47,12 @@ describe('SyncDriver', () => {
     expect(calls).toEqual(['second']);
   });
 
-  it('draws nothing and drives the app lifecycle from useAuth', async () => {
-    const auth = { status: 'signedOut', online: true, refreshPending: async () => {} } as unknown as AuthContextValue;
+  it('draws nothing and drives the app lifecycle from the auth facts', async () => {
+    const auth: AuthFacts = { status: 'signedOut', online: true, userId: null, farmId: '', refreshPending: async () => {}, canRecord: () => false };
     const view = await render(
-      <AuthContext.Provider value={auth}>
+      <AuthFactsProvider value={auth}>
         <SyncDriver />
-      </AuthContext.Provider>,
+      </AuthFactsProvider>,
     );
     expect(view.toJSON()).toBeNull();
     expect(getAppLifecycle().state().desire).toBe('off');

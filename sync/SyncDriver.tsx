@@ -1,10 +1,10 @@
-// Sits inside AuthProvider and draws nothing: hands the auth status and the
+// Sits inside the auth facts and draws nothing: hands the auth status and the
 // online flag to the sync lifecycle after every change, and keeps the auth
 // controller's pending count in step with the sync status store.
 import { useEffect, useRef } from 'react';
 
-import { useAuth } from '../auth/AuthProvider';
 import { getAppLifecycle } from './appHooks';
+import { useAuthFacts } from './authFacts';
 import { bindPendingCount, type PendingCountSource, type SyncLifecycle } from './lifecycle';
 import { syncStatus } from './status';
 
@@ -39,7 +39,7 @@ export function useSyncDriver(
 }
 
 export function SyncDriver(): null {
-  const { status, online, refreshPending } = useAuth();
+  const { status, online, refreshPending } = useAuthFacts();
   useSyncDriver({ status, online, refreshPending });
   return null;
 }

@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { AuthContext, type AuthContextValue } from '../auth/AuthProvider';
 import { accessBlockMessage, noticeMessage, reauthMessage, setupMessage } from '../auth/authState';
 import { accessBlockOf, canManage, canRecord, canView } from '../auth/membership';
+import { authFactsOf } from '../shell/authFactsBridge';
+import { AuthFactsProvider } from '../sync/authFacts';
 
 export type FakeAuthInput = Partial<AuthContextValue> & { now?: number };
 
@@ -45,5 +47,9 @@ export function fakeAuth(input: FakeAuthInput = {}): AuthContextValue {
 }
 
 export function FakeAuthProvider({ value, children }: { value: AuthContextValue; children?: ReactNode }) {
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      <AuthFactsProvider value={authFactsOf(value)}>{children}</AuthFactsProvider>
+    </AuthContext.Provider>
+  );
 }

@@ -7,7 +7,7 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'test-renderer';
 import { AuthProvider, useAuth, type AuthContextValue } from '../auth/AuthProvider';
-import { createTestAppState } from '../auth/appState';
+import { createTestAppState } from '../shell/platform/appState';
 import { registerAuthHooks } from '../auth/authHooks';
 import { createAuthServices, type AuthServices } from '../auth/authService';
 import { createChunkedStore } from '../auth/chunkedStore';

@@ -1,7 +1,7 @@
 // The road of one entry, end to end on the app's real modules against
 // loopback stand-ins of the auth service, the web API and the sync service.
 import { randomUUID } from 'node:crypto';
-import { homeChips, notSentRow } from '../../auth/homeModel';
+import { homeChips, notSentRow } from '../../shell/homeModel';
 import { dismissRejection } from '../../sync/dismiss';
 import { describeRejectionT, type RejectionRow } from '../../sync/notices';
 import { REJECTIONS_SQL } from '../../sync/statusHooks';

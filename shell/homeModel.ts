@@ -6,8 +6,8 @@ import { officeAreasFor } from '../office/areas';
 import { lastSentText, notSentText, waitingText } from '../sync/texts';
 import type { Tone } from '../ui/theme';
 import { statusChips, type StatusChip } from '../ui/statusChips';
-import type { AccessArea, FarmSections } from './access';
-import { farmNameText, type AccessRecord } from './membership';
+import type { AccessArea, FarmSections } from '../auth/access';
+import { farmNameText, type AccessRecord } from '../auth/membership';
 
 export const LAST_SENT_REFRESH_MS = 30000;
 

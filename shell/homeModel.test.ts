@@ -1,8 +1,8 @@
 import { accessRecord } from '../test/authControllerHarness';
 import { rawMessage } from '../i18n/translator';
-import { NO_ACCESS, NO_SECTIONS, OWNER_ACCESS, type AccessArea, type AreaAccess } from './access';
+import { NO_ACCESS, NO_SECTIONS, OWNER_ACCESS, type AccessArea, type AreaAccess } from '../auth/access';
 import { areaButtons, chipOnline, farmCard, homeChips, notSentRow, whoOf } from './homeModel';
-import { canRecord, canView, FARM_NAME_PREVIOUS, MAX_OFFLINE_AGE_MS, type AccessRecord } from './membership';
+import { canRecord, canView, FARM_NAME_PREVIOUS, MAX_OFFLINE_AGE_MS, type AccessRecord } from '../auth/membership';
 
 const NOW = 10 * MAX_OFFLINE_AGE_MS;
 const ALL_ON = { feed_store: true, tmr: true };

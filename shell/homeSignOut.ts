@@ -1,8 +1,8 @@
 // Sign-out from the home screen: ask first, then explain a refusal, and offer
 // to discard unsent records only when they are the reason.
 import { englishT, type Translator } from '../i18n/translator';
-import type { SignOutOptions, SignOutResult } from './authController';
-import { signOutFailureText } from './signIn';
+import type { SignOutOptions, SignOutResult } from '../auth/authController';
+import { signOutFailureText } from '../auth/signIn';
 
 export interface AlertButton {
   text: string;

@@ -14,7 +14,7 @@ import { Chip } from '../ui/Chip';
 import { LanguageChoice } from '../ui/LanguageChoice';
 import { Screen } from '../ui/Screen';
 import { radius, space, touch, useTheme } from '../ui/theme';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../auth/AuthProvider';
 import { areaButtons, chipOnline, farmCard, homeChips, LAST_SENT_REFRESH_MS, lastSentLine, notSentRow } from './homeModel';
 import { confirmSignOutAlert, type AlertSpec } from './homeSignOut';
 import { useSections } from './sections';

@@ -9,10 +9,10 @@ import { createFakeSyncDatabase, type FakeSyncDatabase } from '../test/uiDatabas
 import { TestProviders } from '../test/uiRender';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { syncStatus } from '../sync/status';
-import { NO_ACCESS, OWNER_ACCESS, type AreaAccess } from './access';
-import type { AuthContextValue } from './AuthProvider';
+import { NO_ACCESS, OWNER_ACCESS, type AreaAccess } from '../auth/access';
+import type { AuthContextValue } from '../auth/AuthProvider';
 import { HomeScreen } from './HomeScreen';
-import { MAX_OFFLINE_AGE_MS, type AccessRecord } from './membership';
+import { MAX_OFFLINE_AGE_MS, type AccessRecord } from '../auth/membership';
 
 // The phone's network monitor, as a double the test drives.
 jest.mock('../shell/platform/network', () => {

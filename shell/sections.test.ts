@@ -4,7 +4,7 @@ import { accessRecord } from '../test/authControllerHarness';
 import { renderNodeHook, waitUntil } from '../test/nodeHooks';
 import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
-import { NO_ACCESS, NO_SECTIONS } from './access';
+import { NO_ACCESS, NO_SECTIONS } from '../auth/access';
 import {
   canRecordFeedOut,
   canRecordFeeding,

@@ -1,4 +1,4 @@
-import type { SignOutOptions, SignOutResult } from './authController';
+import type { SignOutOptions, SignOutResult } from '../auth/authController';
 import { confirmSignOutAlert, runSignOut, type AlertSpec } from './homeSignOut';
 
 function setup(results: (SignOutResult | Error)[]) {

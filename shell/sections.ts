@@ -3,8 +3,8 @@
 import { useMemo } from 'react';
 
 import { useLiveQuery } from '../sync/dbHooks';
-import { NO_SECTIONS, normalizeSections, type FarmSections } from './access';
-import { canManage, canRecord, canView, type AccessRecord } from './membership';
+import { NO_SECTIONS, normalizeSections, type FarmSections } from '../auth/access';
+import { canManage, canRecord, canView, type AccessRecord } from '../auth/membership';
 
 export const SECTIONS_SQL = 'SELECT sections FROM farms WHERE id = ?';
 
