@@ -1,0 +1,24 @@
+// What this folder offers the rest of the app.
+export * from './access';
+export * from './loginIds';
+export * from './membership';
+export * from './chunkedStore';
+export * from './secureStore';
+export * from './sessionEpoch';
+export * from './sessionStorage';
+export * from './serverClock';
+export * from './refresher';
+export * from './sessionPort';
+export * from './authLog';
+export * from './authService';
+export * from './authState';
+export * from './authHooks';
+export * from './authController';
+export * from './controllerDeps';
+export * from './signIn';
+export * from './captcha';
+export * from './captchaView';
+export * from './signInScreenModel';
+export * from './SignInScreen';
+export * from './AuthProvider';
+export { serverClock } from './serverClock';

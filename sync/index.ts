@@ -1,0 +1,37 @@
+// What this folder offers the rest of the app.
+export * from './rules';
+export * from './validation';
+export * from './payloads';
+export * from './contract';
+export * from './ids';
+export * from './smokeUuid';
+export * from './schema';
+export * from './database';
+export * from './sharedDb';
+export * from './dbHooks';
+export * from './writes';
+export * from './errors';
+export * from './backoff';
+export * from './request';
+export * from './connector';
+export * from './uploader';
+export * from './status';
+export * from './statusHooks';
+export * from './texts';
+export * from './notices';
+export * from './dismiss';
+export * from './monthStreams';
+export * from './installId';
+export * from './dataLayer';
+export * from './lifecycle';
+export * from './appHooks';
+export * from './authFacts';
+export * from './SyncDriver';
+export * from './notSent';
+export * from './resendPlan';
+export * from './resend';
+export * from './resendEditor';
+export * from './NotSentScreen';
+export * from './phoneDatabase';
+// The sync error kind; the rule library's helper of the same name stays internal.
+export { kindOf } from './errors';
