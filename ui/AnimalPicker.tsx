@@ -93,7 +93,9 @@ export function AnimalPicker({ animals, value, onChange, error }: AnimalPickerPr
         </Pressable>
       ))}
       {searching && matches.length === 0 ? (
-        <AppText color="textMuted">{t('field.noTagMatch')}</AppText>
+        <AppText variant="caption" color="textMuted">
+          {t('field.noTagMatch')}
+        </AppText>
       ) : null}
     </View>
   );

@@ -22,7 +22,7 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
   return (
     <View style={{ marginBottom: space.md }}>
       {label ? (
-        <AppText color="textSecondary" weight="600" style={{ marginBottom: space.xs }}>
+        <AppText variant="caption" color="textSecondary" weight="600" style={{ marginBottom: space.xs }}>
           {label}
         </AppText>
       ) : null}

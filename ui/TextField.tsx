@@ -28,7 +28,7 @@ export function TextField({ label, error, password = false, ref, onFocus, onBlur
 
   return (
     <View style={{ marginBottom: space.lg }}>
-      <AppText color="textSecondary" weight="600" style={{ marginBottom: space.xs }}>
+      <AppText variant="caption" color="textSecondary" weight="600" style={{ marginBottom: space.xs }}>
         {label}
       </AppText>
       <View

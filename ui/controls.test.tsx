@@ -155,6 +155,7 @@ describe('TextField', () => {
     expect(input.props.placeholder).toBe('H012');
     expect(input.props.maxFontSizeMultiplier).toBe(1.4);
     expect(ref.current).not.toBeNull();
+    expect(flat(screen.getByText('Tag'))).toMatchObject({ fontSize: 13, color: lightPalette.textSecondary, fontWeight: '600' });
   });
 
   it('a password field starts masked and the toggle flips it', async () => {
@@ -251,6 +252,7 @@ describe('ChoiceChips', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'Morning' }));
     expect(onChange.mock.calls).toEqual([['evening'], ['morning']]);
     expect(withRole('radiogroup').map((n) => n.props.accessibilityLabel)).toEqual(['Milking']);
+    expect(flat(screen.getByText('Milking'))).toMatchObject({ fontSize: 13, color: lightPalette.textSecondary, fontWeight: '600' });
   });
 
   it.each([null, 'noon'])('shows no chip chosen for the value %j', async (value) => {

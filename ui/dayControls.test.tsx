@@ -128,6 +128,7 @@ describe('AnimalPicker', () => {
     expect(screen.queryByText('No animal with that tag on this phone.')).toBeNull();
     await fireEvent.changeText(field(), 'zz');
     expect(screen.getByText('No animal with that tag on this phone.')).toBeTruthy();
+    expect(flatStyle(screen.getByText('No animal with that tag on this phone.')).fontSize).toBe(13);
   });
 
   it('shows the tag field for an id that is not in the list, with the error', async () => {
