@@ -69,6 +69,31 @@ describe('resend of an offline command', () => {
     expect(await queuedChanges(db)).toEqual([]);
   });
 
+  // The queue keeps the payload as built, so these must never reach it as text,
+  // even where the delivery rule itself would read them as numbers.
+  it.each([['1e2'], ['0x10'], [' 1 000 '], ['-5'], ['1.5.0']])('refuses %p typed as a rate and queues nothing', async (text) => {
+    const plan = planOf(commandOp(OLD, 'milk_delivery', deliveryPayload()));
+    expect(await send(plan, { rate: text })).toEqual({ status: 'invalid', message: 'Check this entry: must be a number.' });
+    expect(await queuedChanges(db)).toEqual([]);
+  });
+
+  it('reads typed numbers with the first comma as the point', async () => {
+    const plan = planOf(commandOp(OLD, 'milk_delivery', deliveryPayload()));
+    expect((await send(plan, { litres: ' 2,5 ', rejected: '1,000', rate: '95' })).status).toBe('saved');
+    expect((await commands())[0].payload).toMatchObject({ litres: 2.5, rejected: 1, rate: 95 });
+  });
+
+  it('never queues a website call again, even from a plan made by hand', async () => {
+    const plan: ResendPlan = {
+      target: { type: 'command', kind: 'handler_call' },
+      area: 'herd',
+      fields: [{ key: 'path', type: 'text', value: '/x' }],
+      keep: { method: 'POST', path: '/x' },
+    };
+    expect((await send(plan, {})).status).toBe('invalid');
+    expect(await queuedChanges(db)).toEqual([]);
+  });
+
   it('refuses a number in exponent form with the validation message', async () => {
     const plan = planOf(commandOp(OLD, 'crop_cut', { sowing_id: SOWING, date: '2025-03-01', kg: -5, final: false }));
     const result = await send(plan, { kg: '1e2' });

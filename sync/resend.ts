@@ -16,6 +16,7 @@ import {
   type WriteOptions,
 } from './writes';
 import { decimalOf, setOwn, valuesOf, type ResendPlan } from './resendPlan';
+import { MSG } from './rules';
 import type { MilkSession } from './validation';
 
 export type ResendStatus = 'saved' | 'invalid' | 'failed';
@@ -46,6 +47,25 @@ function withNumbers<K extends string>(values: Record<string, unknown>, pairs: r
 }
 
 const textOr = (value: unknown, fallback: string): string => (value === undefined ? fallback : (value as string));
+
+/** A number as the recording forms take it: digits with an optional fraction, the first comma as the point. */
+const TYPED_NUMBER = /^[0-9]+([.,][0-9]+)?$/;
+
+/**
+ * A command is queued with the payload as built here, not with the checked
+ * value, so a number the forms would not take ("1e2", "0x10") must not reach
+ * the queue as text even where the payload rule would read it.
+ */
+function refuseOddNumbers(plan: ResendPlan, edited: Readonly<Record<string, string>>): void {
+  for (const field of plan.fields) {
+    if (field.type !== 'number') continue;
+    const text = Object.prototype.hasOwnProperty.call(edited, field.key) ? edited[field.key] : field.value;
+    const trimmed = typeof text === 'string' ? text.trim() : '';
+    if (trimmed !== '' && !TYPED_NUMBER.test(trimmed)) {
+      throw new LocalWriteError('invalid', `${field.key}: ${MSG.number}`, [{ path: field.key, message: MSG.number }]);
+    }
+  }
+}
 
 async function write(db: WriteDb, plan: ResendPlan, values: Record<string, unknown>, farmId: string, options: WriteOptions) {
   const { target, keep } = plan;
@@ -130,6 +150,13 @@ export async function resend(
   options: WriteOptions = {},
 ): Promise<ResendResult> {
   try {
+    if (plan.target.type === 'command') {
+      // A website call is never sent again from the phone.
+      if (plan.target.kind === 'handler_call') {
+        throw new LocalWriteError('unknown_command', 'This entry cannot be sent again.');
+      }
+      refuseOddNumbers(plan, edited);
+    }
     await write(db, plan, valuesOf(plan, edited), context.farmId, options);
     return { status: 'saved', message: null };
   } catch (error) {
