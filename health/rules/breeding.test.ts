@@ -336,6 +336,22 @@ describe('calving, dry-off and close-up', () => {
     expect(ofRule(jobsOn(open, '2024-03-29', 'today'), 'CALVING_WATCH')).toEqual([]);
   });
 
+  // A calving in summer time predicts one in winter time and the other way
+  // round: the days are counted on the calendar, the same in every zone.
+  it.each([
+    ['Europe/London', '2023-10-01', '2024-10-30', '2024-08-31', '2024-10-09'],
+    ['Europe/London', '2023-04-16', '2024-05-15', '2024-03-16', '2024-04-24'],
+    ['America/New_York', '2023-10-20', '2024-11-18', '2024-09-19', '2024-10-28'],
+    ['Asia/Karachi', '2023-10-01', '2024-10-30', '2024-08-31', '2024-10-09'],
+  ])('in %s a calving on %s predicts %s, dry-off %s and close-up %s', (zone, calved, predicted, dryOff, closeUp) => {
+    const rows = { animals: [animal({ id: 'z1', tag_id: 'Z1' })], breeding: [breeding('z1', 'calving', calved)] };
+    const [derived] = deriveAnimals({ ...rows, farmTimezone: zone }, epochFromLocalDateTime(calved, '10:00', zone)).values();
+    expect(nextCalving(derived, zone)).toBe(predicted);
+    expect(ofRule(jobsOn(rows, predicted, 'today', zone), 'CALVING_WATCH').map((t) => t.dueDate)).toEqual([predicted]);
+    expect(ofRule(jobsOn(rows, dryOff, 'week', zone), 'DRY_OFF_DUE').map((t) => [t.dueDate, t.severity])).toEqual([[dryOff, 'due']]);
+    expect(ofRule(jobsOn(rows, closeUp, 'week', zone), 'CLOSE_UP_MOVE').map((t) => [t.dueDate, t.severity])).toEqual([[closeUp, 'due']]);
+  });
+
   it('lists two animals with one tag and one dry-off day once', () => {
     const rows = {
       animals: [animal({ id: 'x1', tag_id: 'TWIN' }), animal({ id: 'x2', tag_id: 'TWIN' })],

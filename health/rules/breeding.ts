@@ -2,7 +2,8 @@
 // steps, the postpartum exam and the lead-up to the next calving.
 import { benchmarkNumber } from '../benchmarks';
 import { pastVwp, type DerivedAnimal } from '../derived';
-import { DAY, daysBetweenLocal, epochFromLocalDate, localDateStr } from '../farmTime';
+import { shiftLocalDay } from '../doseChain';
+import { DAY, daysBetweenLocal, epochFromLocalDate } from '../farmTime';
 import { eachItem, type BreedingRow, type HealthTask, type RuleContext } from '../records';
 import { eachActiveFemale, todayOf } from './common';
 
@@ -38,8 +39,10 @@ export function currentService(a: DerivedAnimal): BreedingRow | null {
   return s;
 }
 
+// Whole calendar days, so a 23- or 25-hour day in a summer-time zone still
+// counts as one and the prediction lands on the same day in every zone.
 function plusDays(day: string, days: number, tz: string): string {
-  return localDateStr(epochFromLocalDate(day, tz) + days * DAY, tz);
+  return shiftLocalDay(day, days, tz);
 }
 
 /**
@@ -70,7 +73,7 @@ export function upcomingCalvings(context: RuleContext, lead: number, where = 'up
   eachActiveFemale(context, where, (animal) => {
     const c = nextCalving(animal, context.tz);
     if (!c) return;
-    const target = localDateStr(epochFromLocalDate(c, context.tz) - lead * DAY, context.tz);
+    const target = plusDays(c, -lead, context.tz);
     const a = daysBetweenLocal(today, target, context.tz);
     if (a < -3 || a > 7) return;
     out.push({ animal, tag: animal.tag, target, a, dim: animal.dim });
