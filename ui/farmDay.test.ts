@@ -48,6 +48,8 @@ describe('shiftDay', () => {
   it('leaves the day alone for a step that is not a finite number', () => {
     expect(shiftDay('2026-01-05', Number.NaN)).toBe('2026-01-05');
     expect(shiftDay('2026-01-05', Infinity)).toBe('2026-01-05');
+    // Finite, but past the end of the calendar.
+    expect(shiftDay('2026-01-05', 1e20)).toBe('2026-01-05');
   });
 
   it('is the same function as addDays', () => {

@@ -79,7 +79,10 @@ export function calendarParts(day: unknown): DayParts | null {
 export function shiftDay(day: FarmDay, n: number): FarmDay {
   const p = splitDay(day);
   if (!p || typeof n !== 'number' || !Number.isFinite(n)) return day;
-  return writeDay(utcDate(p.year, p.month, p.day + Math.trunc(n)));
+  const shifted = utcDate(p.year, p.month, p.day + Math.trunc(n));
+  // A step beyond the calendar's range gives no date at all: keep the day.
+  if (Number.isNaN(shifted.getTime())) return day;
+  return writeDay(shifted);
 }
 
 /** The same arithmetic under the name the crop, feed and TMR models use. */

@@ -1,9 +1,7 @@
-// What this folder offers the rest of the app.
+// The UI kit's entry point. The farm-day library, the chip rules and the
+// type rules are imported from their own modules, not offered here.
 export * from './theme';
-export * from './type';
-export * from './farmDay';
 export * from './dayText';
-export * from './statusChips';
 export * from './animalMatch';
 export * from './AppText';
 export * from './Button';
