@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { getAppLifecycle } from './appHooks';
 import { AuthFactsProvider, type AuthFacts } from './authFacts';
-import type { SyncLifecycle } from './lifecycle';
+import { createSyncLifecycle, type SyncLifecycle } from './lifecycle';
 import { createSyncStatusStore } from './status';
 import { SyncDriver, useSyncDriver, type SyncDriverInput } from './SyncDriver';
 
@@ -45,6 +45,36 @@ describe('SyncDriver', () => {
     await view.unmount();
     store.setPendingCount(3);
     expect(calls).toEqual(['second']);
+  });
+
+  // The farm-switch wipe stops sync under the lifecycle while the status stays "signedIn".
+  it.each([
+    ['a move to another farm while signed in starts sync again', [['signedIn', 'A'], ['signedIn', 'B']], ['start', 'start']],
+    ['also when the move passes through finishing setup', [['signedIn', 'A'], ['needsSetup', ''], ['signedIn', 'B']], ['start', 'start']],
+    ['a sign-in on another farm after a sign-out starts once', [['signedIn', 'A'], ['signedOut', ''], ['needsSetup', ''], ['signedIn', 'B']], ['start', 'stop', 'start']],
+    ['a lost session and a sign-in elsewhere start once', [['signedIn', 'A'], ['needsReauth', 'A'], ['signedIn', 'B']], ['start', 'stop', 'start']],
+    ['the first farm of an app run starts once', [['loading', ''], ['signedIn', 'A'], ['signedIn', 'A']], ['start']],
+  ])('%s', async (_name, steps, expected) => {
+    const calls: string[] = [];
+    const lifecycle = createSyncLifecycle({
+      startSync: async () => void calls.push('start'),
+      stopSync: async () => void calls.push('stop'),
+      onError: () => {},
+    });
+    const store = createSyncStatusStore();
+    function Probe(props: SyncDriverInput) {
+      useSyncDriver(props, () => lifecycle, store);
+      return null;
+    }
+    const [[status0, farm0], ...rest] = steps;
+    const view = await render(<Probe status={status0} online={true} farmId={farm0} refreshPending={() => {}} />);
+    await lifecycle.whenIdle();
+    for (const [status, farmId] of rest) {
+      await view.rerender(<Probe status={status} online={true} farmId={farmId} refreshPending={() => {}} />);
+      await lifecycle.whenIdle();
+    }
+    expect(calls).toEqual(expected);
+    await view.unmount();
   });
 
   it('draws nothing and drives the app lifecycle from the auth facts', async () => {

@@ -12,10 +12,12 @@ export interface SyncDriverInput {
   status: string;
   online: boolean | null | undefined;
   refreshPending: () => unknown;
+  /** The signed-in farm, or the empty text. */
+  farmId?: string;
 }
 
 export function useSyncDriver(
-  { status, online, refreshPending }: SyncDriverInput,
+  { status, online, refreshPending, farmId = '' }: SyncDriverInput,
   getLifecycle: () => SyncLifecycle = getAppLifecycle,
   store: PendingCountSource = syncStatus,
 ): void {
@@ -36,10 +38,26 @@ export function useSyncDriver(
   useEffect(() => {
     getLifecycle().update({ status, online });
   }, [getLifecycle, status, online]);
+
+  // A move to another farm while signed in comes after the phone's data was
+  // wiped, and the wipe stops sync without the status ever leaving "run":
+  // start it again for the new farm. Only a farm seen in this sign-in counts,
+  // so a sign-in after a sign-out or a lost session is started once.
+  const farmSeen = useRef('');
+  useEffect(() => {
+    if (status === 'signedOut' || status === 'needsReauth') {
+      farmSeen.current = '';
+      return;
+    }
+    if (status !== 'signedIn' || farmId === '') return;
+    const before = farmSeen.current;
+    farmSeen.current = farmId;
+    if (before !== '' && before !== farmId) getLifecycle().retry();
+  }, [getLifecycle, status, farmId]);
 }
 
 export function SyncDriver(): null {
-  const { status, online, refreshPending } = useAuthFacts();
-  useSyncDriver({ status, online, refreshPending });
+  const { status, online, refreshPending, farmId } = useAuthFacts();
+  useSyncDriver({ status, online, refreshPending, farmId });
   return null;
 }
