@@ -1,4 +1,7 @@
+import { runInNewContext } from 'node:vm';
+
 import {
+  CAPTCHA_RESET_SCRIPT,
   INITIAL_CAPTCHA,
   TURNSTILE_ORIGIN,
   buildCaptchaUri,
@@ -162,5 +165,32 @@ describe('origins and navigation', () => {
   ])('top-level %s allowed %s, trusted %s', (address, topLevel, trusted) => {
     expect(isAllowedTopLevelPage(address, PAGE)).toBe(topLevel);
     expect(isTrustedCaptchaPage(address, PAGE)).toBe(trusted);
+  });
+});
+
+describe('the reset script', () => {
+  // Run as the page would run it: in the page's own global scope.
+  function runInPage(page: Record<string, unknown>): unknown {
+    const window: Record<string, unknown> = { ...page };
+    window.window = window;
+    return runInNewContext(CAPTCHA_RESET_SCRIPT, window);
+  }
+
+  it("calls the page's reset function once, and does nothing on a page without one", () => {
+    const reset = jest.fn();
+    expect(runInPage({ __resetCaptcha: reset })).toBe(true);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(() => runInPage({})).not.toThrow();
+    expect(() => runInPage({ __resetCaptcha: 'not a function' })).not.toThrow();
+  });
+
+  it('keeps a failing reset function inside the page', () => {
+    expect(
+      runInPage({
+        __resetCaptcha: () => {
+          throw new Error('widget gone');
+        },
+      }),
+    ).toBe(true);
   });
 });

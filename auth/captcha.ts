@@ -23,6 +23,14 @@ export type CaptchaEvent =
   | { type: 'reset' }
   | { type: 'reload' };
 
+/** What the captcha page posts, as parsed JSON; other fields are ignored. */
+export type CaptchaMessage =
+  | { type: 'captcha_ready' }
+  | { type: 'captcha_expired' }
+  | { type: 'captcha_error' }
+  | { type: 'captcha'; token: null; disabled: true }
+  | { type: 'captcha'; token: string; disabled?: false };
+
 export const INITIAL_CAPTCHA: CaptchaState = Object.freeze({ ready: false, token: null, disabled: false, failed: false });
 
 /** Longest message text read from the page. */

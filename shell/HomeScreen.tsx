@@ -16,7 +16,7 @@ import { Screen } from '../ui/Screen';
 import { radius, space, touch, useTheme } from '../ui/theme';
 import { useAuth } from '../auth/AuthProvider';
 import { areaButtons, chipOnline, farmCard, homeChips, LAST_SENT_REFRESH_MS, lastSentLine, notSentRow } from './homeModel';
-import { confirmSignOutAlert, type AlertSpec } from './homeSignOut';
+import { confirmSignOut, type AlertSpec } from './homeSignOut';
 import { useSections } from './sections';
 
 function showAlert(alert: AlertSpec): void {
@@ -158,7 +158,7 @@ export function HomeScreen() {
       <Button
         variant="secondary"
         label={t('common.signOut')}
-        onPress={() => showAlert(confirmSignOutAlert(auth.signOut, showAlert, t))}
+        onPress={() => confirmSignOut(auth.signOut, showAlert, t)}
         style={{ marginTop: space.xl }}
       />
     </Screen>

@@ -68,3 +68,8 @@ export function confirmSignOutAlert(signOut: SignOutFn, show: ShowAlert, t: Tran
     ],
   };
 }
+
+/** Asks before signing out; the answer runs the sign-out and whatever it asks next. */
+export function confirmSignOut(signOut: SignOutFn, show: ShowAlert, t: Translator = englishT): void {
+  show(confirmSignOutAlert(signOut, show, t));
+}
