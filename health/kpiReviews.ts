@@ -3,7 +3,8 @@
 
 import { benchmarkNumber } from './benchmarks';
 import { pastVwp, type DerivedAnimal } from './derived';
-import { DAY, dayTextToUtcMidnight, localDateStr } from './farmTime';
+import { shiftLocalDay } from './doseChain';
+import { localDateStr } from './farmTime';
 import { countKpi, cureRateKpi, kpiState, per100Kpi, pregnancyRateKpi, rate, rupees, type KpiResult, type KpiState } from './kpi';
 import type { HealthRow, HealthTask, RuleContext, TaskSeverity } from './records';
 
@@ -75,7 +76,7 @@ function knownDim(a: DerivedAnimal): a is DerivedAnimal & { dim: number } {
  */
 export function conceptionCutoff(asOf: number, tz: string): string {
   const today = localDateStr(asOf, tz);
-  return new Date(dayTextToUtcMidnight(today) - CONCEPTION_WINDOW_DAYS * DAY).toISOString().slice(0, 10);
+  return shiftLocalDay(today, -CONCEPTION_WINDOW_DAYS, tz);
 }
 
 function costOf(row: HealthRow): number {
