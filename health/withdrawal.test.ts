@@ -1,5 +1,5 @@
 import { healthEvent } from '../test/healthFixtures';
-import { epochFromLocalDateTime } from './farmTime';
+import { epochFromLocalDateTime, localDateStr, localTimeStr } from './farmTime';
 import type { HealthProblem, ProductRow } from './records';
 import {
   DEFAULT_MILKING_SCHEDULE,
@@ -95,6 +95,17 @@ describe('firstMilkingAtOrAfter', () => {
   ])('from %s %s is %s %s', (day, time, safeDay, safeTime) => {
     const base = farm(day, time) + (time.length > 5 ? 30_000 : 0);
     expect(firstMilkingAtOrAfter(base, KHI)).toBe(farm(safeDay, safeTime));
+  });
+
+  // Europe/London: clocks go forward on 2024-03-31 and back on 2024-10-27.
+  it.each([
+    ['2024-03-31', '00:30', '06:00'],
+    ['2024-03-31', '06:30', '14:00'],
+    ['2024-10-27', '00:30', '06:00'],
+    ['2024-10-27', '21:30', '22:00'],
+  ])('keeps the milkings at their clock times on the summer-time change of %s (from %s: %s)', (day, time, slot) => {
+    const at = firstMilkingAtOrAfter(farm(day, time, 'Europe/London'), 'Europe/London');
+    expect([localDateStr(at, 'Europe/London'), localTimeStr(at, 'Europe/London')]).toEqual([day, slot]);
   });
 
   it('without slots is the moment itself', () => {

@@ -3,11 +3,13 @@
 import { shiftLocalDay } from './doseChain';
 import {
   DAY,
+  dayTextToUtcMidnight,
   epochFromLocalDate,
   epochFromLocalDateTime,
   localDateStr,
   localTimeStr,
   readsAsClock,
+  tzOffsetMinutes,
 } from './farmTime';
 import { noteValue, unpackNotes } from './packedNotes';
 import { errorText, type HealthProblem, type HealthRow, type ProductRow } from './records';
@@ -110,9 +112,12 @@ export function firstMilkingAtOrAfter(moment: number, zone: string, schedule: Mi
   const slots = [...schedule.times].sort((a, b) => a - b);
   let day = localDateStr(moment, zone);
   for (let i = 0; i <= 365; i++) {
-    const midnight = epochFromLocalDate(day, zone);
+    // The slot on the farm's clock, so a summer-time change never moves the
+    // 06:00 milking to 07:00 or 05:00.
+    const dayWall = dayTextToUtcMidnight(day);
     for (const slot of slots) {
-      const at = midnight + slot * 60_000;
+      const wall = dayWall + slot * 60_000;
+      const at = wall - tzOffsetMinutes(wall, zone) * 60_000;
       if (at >= moment) return at;
     }
     day = shiftLocalDay(day, 1, zone);
