@@ -10,15 +10,7 @@ import { SyncError } from './errors';
 import { createInstallIdStore, createSecureStoreKv } from './installId';
 import { createSyncLifecycle, type SyncAuthStatus } from './lifecycle';
 import { createSyncStatusStore } from './status';
-
-async function until(check: () => Promise<boolean> | boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('timed out');
-}
+import { until } from '../test/until';
 
 describe('auth hooks over the data layer', () => {
   it('counts set-aside changes as pending and forwards the rest', async () => {

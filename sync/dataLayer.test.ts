@@ -17,6 +17,7 @@ import { createInstallIdStore, createSecureStoreKv } from './installId';
 import { MONTH_CHECK_INTERVAL_MS } from './monthStreams';
 import { LOCAL_TABLE_NAMES, UPLOAD_QUEUE_TABLE } from './schema';
 import { createSyncStatusStore, INITIAL_SYNC_STATUS } from './status';
+import { until } from '../test/until';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -409,15 +410,6 @@ describe('data layer against the sync service stand-in', () => {
     await tmp.dispose();
     await Promise.all([server.close(), api.close()]);
   });
-
-  async function until(check: () => Promise<boolean> | boolean, ms = 5000) {
-    const end = Date.now() + ms;
-    while (Date.now() < end) {
-      if (await check()) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('timed out');
-  }
 
   function setup() {
     const status = createSyncStatusStore();

@@ -1,15 +1,7 @@
 import { startSyncServer, type SyncServer } from '../test/syncServer';
 import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
 import type { QueuedChange, SyncDatabase } from './database';
-
-async function until(check: () => Promise<boolean> | boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('timed out');
-}
+import { until } from '../test/until';
 
 describe('sync through the app database', () => {
   let server: SyncServer;

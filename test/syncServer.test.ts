@@ -1,20 +1,12 @@
 import { column, Schema, Table, type AbstractPowerSyncDatabase } from '@powersync/common';
 import { openTempDatabase, type TempDatabase } from './localDb';
 import { startSyncServer, type SyncServer } from './syncServer';
+import { until } from './until';
 
 const schema = new Schema({
   animals: new Table({ tag_id: column.text }),
   milk_records: new Table({ volume_liters: column.real, date: column.text }),
 });
-
-async function until(check: () => Promise<boolean> | boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('timed out');
-}
 
 describe('sync service stand-in', () => {
   let server: SyncServer;
