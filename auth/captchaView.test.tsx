@@ -39,7 +39,16 @@ describe('CaptchaView', () => {
     expect(screen.getByText('Loading the security check...')).toBeTruthy();
     expect(screen.getByLabelText('Security check')).toBeTruthy();
     const p = web.props();
-    expect(p).toMatchObject({ incognito: true, javaScriptEnabled: true, domStorageEnabled: true, mixedContentMode: 'never' });
+    expect(p).toMatchObject({
+      incognito: true,
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      mixedContentMode: 'never',
+      sharedCookiesEnabled: false,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+    });
   });
 
   it('hands up a token posted by the captcha page and clears the cover', async () => {
