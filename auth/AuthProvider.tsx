@@ -21,11 +21,7 @@ import {
   noticeMessage,
   reauthMessage,
   setupMessage,
-  type AuthNotice,
   type AuthState,
-  type AuthStatus,
-  type AuthUser,
-  type SetupReason,
 } from './authState';
 import {
   accessBlockOf,
@@ -33,19 +29,12 @@ import {
   canRecord as canRecordWith,
   canView as canViewWith,
   type AccessBlock,
-  type AccessRecord,
 } from './membership';
 import { isOnlineState } from './sessionPort';
 import { signIn as passwordSignIn, type SignInInput, type SignInResult } from './signIn';
 
-export interface AuthContextValue {
-  status: AuthStatus;
-  online: boolean;
-  session: AuthUser | null;
-  access: AccessRecord | null;
-  pendingCount: number;
-  setup: SetupReason | null;
-  notice: AuthNotice | null;
+/** The auth state as the reducer keeps it, with its texts, actions and rights. */
+export interface AuthContextValue extends AuthState {
   accessBlock: AccessBlock;
   accessBlockText: string | null;
   reauthText: string | null;
