@@ -5,6 +5,7 @@ import '../test/routerMocks';
 import { restoreNetwork } from '../test/uiNetwork';
 import path from 'node:path';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { untilRendered as until } from '../test/untilRendered';
 import { Alert } from 'react-native';
 
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
@@ -74,19 +75,6 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alert.mockRestore());
-
-async function until(check: () => unknown, timeoutMs = 8000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await act(() => new Promise((r) => setTimeout(r, 25)));
-    }
-  }
-}
 
 async function openApp() {
   const result = renderRouter(APP_DIR, { initialUrl: '/' });

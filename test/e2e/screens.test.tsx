@@ -7,6 +7,7 @@ import { restoreNetwork } from '../uiNetwork';
 import '../routerMocks';
 import { Slot, useRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { untilRendered as until } from '../untilRendered';
 
 import { useAuth } from '../../auth/AuthProvider';
 import { HomeScreen } from '../../shell/HomeScreen';
@@ -47,19 +48,6 @@ function NotSentRoute() {
       onBack={() => router.back()}
     />
   );
-}
-
-async function until(check: () => unknown, timeoutMs = 8000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await act(() => new Promise((r) => setTimeout(r, 25)));
-    }
-  }
 }
 
 beforeAll(async () => {

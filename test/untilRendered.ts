@@ -1,0 +1,18 @@
+import { act } from '@testing-library/react-native';
+
+/**
+ * Retries an expectation until it passes, letting the screen render between
+ * tries; rethrows the last failure after `timeoutMs`.
+ */
+export async function untilRendered(check: () => unknown, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await act(() => new Promise((r) => setTimeout(r, 25)));
+    }
+  }
+}
