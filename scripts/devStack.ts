@@ -91,7 +91,7 @@ export async function main(argv: string[]): Promise<void> {
     ...Object.entries(settingsFor(stack, args.host)).map(([k, v]) => `${k}=${v}`),
     '',
     `From a phone on USB: adb reverse tcp:${args.port} tcp:${args.port}, then use --host 127.0.0.1.`,
-    'Plain http:// addresses are for development builds only.',
+    'The app accepts only https:// addresses: put an HTTPS proxy with a certificate the phone trusts in front of the stack.',
     '',
     'Sign in with:',
     ...DEV_LOGINS.map((u) => `  ${u.login} / ${u.password} (${u.role})`),
