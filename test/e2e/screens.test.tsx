@@ -141,6 +141,11 @@ it('home and the not-sent screen follow the entry: waiting, sent, refused and co
   await until(() => expect(screen.getByRole('button', { name: '1 not sent. Open the list' })).toBeTruthy());
   await fireEvent.press(screen.getByRole('button', { name: '1 not sent. Open the list' }));
   await until(() => expect(screen.getByRole('button', { name: 'Edit and send again' })).toBeTruthy());
+  // The refused row leaves the phone with the next complete checkpoint; only then is the
+  // mended entry a new row (a PUT) rather than a change to a row the server never had.
+  await until(async () =>
+    expect(await phone.db.queryAll("SELECT id FROM milk_records WHERE animal_id = ? AND session = 'evening'", [COW_2])).toEqual([]),
+  );
   await fireEvent.press(screen.getByRole('button', { name: 'Edit and send again' }));
   await fireEvent.changeText(screen.getByLabelText('Litres'), '18');
   await fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
