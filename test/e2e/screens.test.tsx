@@ -134,6 +134,11 @@ it('home and the not-sent screen follow the entry: waiting, sent, refused and co
   await fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
   await until(() => expect(screen.getByRole('button', { name: 'Not sent notices. Open the list' })).toBeTruthy());
 
+  // The dismissed notice stays hidden only while its screen is open: wait for its resolved row.
+  await until(async () =>
+    expect(await phone.db.queryAll('SELECT id FROM offline_rejections WHERE resolved_at IS NULL')).toEqual([]),
+  );
+
   // Another one is mended on the not-sent screen and sent again as a new entry.
   await act(async () => {
     await putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: COW_2, date: today, session: 'evening', litres: 41 });
