@@ -223,20 +223,20 @@ export function record(fields: FieldSpecs, checks: RecordCheck[] = []): RecordRu
       const out: Record<string, unknown> = {};
       const issues: RuleIssue[] = [];
       for (const name of names) {
-        const spec = fields[name];
+        const def = fields[name];
         const has = present(v, name);
         const value = has ? v[name] : undefined;
         if (!has) {
-          if (spec.presence === 'required') issues.push({ path: [name], message: MSG.required });
-          else if (typeof spec.presence === 'object') out[name] = spec.presence.default;
+          if (def.presence === 'required') issues.push({ path: [name], message: MSG.required });
+          else if (typeof def.presence === 'object') out[name] = def.presence.default;
           continue;
         }
         if (value === null) {
-          if (spec.presence === 'nullable') out[name] = null;
-          else issues.push({ path: [name], message: spec.presence === 'required' ? MSG.required : MSG.notNull });
+          if (def.presence === 'nullable') out[name] = null;
+          else issues.push({ path: [name], message: def.presence === 'required' ? MSG.required : MSG.notNull });
           continue;
         }
-        const r = spec.rule.check(value);
+        const r = def.rule.check(value);
         if (r.ok) out[name] = r.value;
         else for (const issue of r.issues) issues.push({ path: [name, ...issue.path], message: issue.message });
       }
@@ -246,9 +246,9 @@ export function record(fields: FieldSpecs, checks: RecordCheck[] = []): RecordRu
     },
     has: (name) => names.includes(name),
     field(name) {
-      const spec = fields[name];
-      if (!spec) throw new Error(`no field ${name}`);
-      return spec.rule;
+      const def = fields[name];
+      if (!def) throw new Error(`no field ${name}`);
+      return def.rule;
     },
     keep: (...keep) => record(Object.fromEntries(names.filter((n) => keep.includes(n)).map((n) => [n, fields[n]]))),
     drop: (...drop) => record(Object.fromEntries(names.filter((n) => !drop.includes(n)).map((n) => [n, fields[n]]))),

@@ -13,9 +13,9 @@ export interface LocalTableDef {
 }
 
 /** "a, b: text; c: integer" → ordered columns (a type applies to the run before it). */
-function cols(spec: string): Record<string, LocalColumnType> {
+function cols(list: string): Record<string, LocalColumnType> {
   const out: Record<string, LocalColumnType> = {};
-  for (const run of spec.split(';')) {
+  for (const run of list.split(';')) {
     const [names, type] = run.split(':').map((s) => s.trim());
     for (const name of names.split(',')) out[name.trim()] = type as LocalColumnType;
   }
