@@ -1,6 +1,7 @@
 // A server rejection described for the user: what was refused, why, and what to do.
 import { englishT, rawMessage, type Translator } from '../i18n/translator';
 import { isCommandKind, isOfflineTable } from './contract';
+import { isPlainRecord } from './rules';
 
 /** An unresolved row of offline_rejections as the rejection hooks read it. */
 export interface RejectionRow {
@@ -117,10 +118,6 @@ const KIND_LABELS = new Map<string, string>([
 const ENTRY_LABEL = 'Entry';
 const SERVER_MESSAGE_MAX = 200;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readJson(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   try {
@@ -150,15 +147,15 @@ function codeOf(row: RejectionRow): string {
 
 export function rejectedOp(row: RejectionRow): RejectedOp | null {
   const parsed = readJson(row.op);
-  if (!isRecord(parsed)) return null;
+  if (!isPlainRecord(parsed)) return null;
   const table = typeof parsed.table === 'string' ? parsed.table : row.op_table;
   if (typeof table !== 'string' || typeof parsed.id !== 'string') return null;
   const op: RejectedOp = { table, op: typeof parsed.op === 'string' ? parsed.op : 'PUT', id: parsed.id };
-  if (isRecord(parsed.data)) op.data = parsed.data;
+  if (isPlainRecord(parsed.data)) op.data = parsed.data;
   if (table === 'offline_commands' && op.data) {
     if (typeof op.data.kind === 'string') op.kind = op.data.kind;
     const payload = readJson(op.data.payload);
-    if (isRecord(payload)) op.payload = payload;
+    if (isPlainRecord(payload)) op.payload = payload;
   }
   return op;
 }
