@@ -2,6 +2,7 @@
 import type { SessionPort } from '../auth/sessionPort';
 import { DismissError, safeCode } from './errors';
 import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
+import { isUuid } from './validation';
 
 export { DismissError } from './errors';
 
@@ -17,11 +18,9 @@ export interface DismissDeps {
 
 export type DismissResult = 'dismissed' | 'already' | 'gone';
 
-// Checked before the id goes into the path.
-const NOTICE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 export async function dismissRejection(deps: DismissDeps, id: string): Promise<DismissResult> {
-  if (typeof id !== 'string' || !NOTICE_ID.test(id)) {
+  // Checked before the id goes into the path.
+  if (!isUuid(id)) {
     throw new DismissError('server', 'This notice id is not valid.');
   }
   const url = `${deps.apiBaseUrl.replace(/\/+$/, '')}/api/sync/rejections/${id}/dismiss`;
