@@ -2,7 +2,9 @@ import type { SessionPort } from '../auth/sessionPort';
 import { MAX_OPS_PER_UPLOAD, opIdFor, opSchema, uploadResponseSchema, type OpResult, type WireOp } from './contract';
 import { NotSignedInError, ForbiddenError, safeCode, SyncError } from './errors';
 import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
+import { isPlainRecord } from './rules';
 import { WIRE_NUMBER_COLUMNS } from './schema';
+import { isUuid } from './validation';
 
 export const UPLOAD_PATH = '/api/sync/upload';
 export { MAX_OPS_PER_UPLOAD };
@@ -74,8 +76,6 @@ interface PreparedTransaction {
   bytes: number;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** UTF-8 byte length of a text, counted from its UTF-16 units without encoding it. */
 export function utf8Length(text: string): number {
   let n = 0;
@@ -106,10 +106,6 @@ export function coerceWireData(table: string, data: Record<string, unknown>): Re
   return out;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The wire form of one queued change; throws where the op id cannot be built. */
 export function entryToOp(change: UploadChange, installId: string): WireOp {
   const op: Record<string, unknown> = {
@@ -118,9 +114,9 @@ export function entryToOp(change: UploadChange, installId: string): WireOp {
     op: change.op,
     id: change.id,
   };
-  if (change.op !== 'DELETE' && isRecord(change.data)) op.data = coerceWireData(change.table, change.data);
+  if (change.op !== 'DELETE' && isPlainRecord(change.data)) op.data = coerceWireData(change.table, change.data);
   const data = op.data;
-  if (change.table === 'offline_commands' && isRecord(data)) {
+  if (change.table === 'offline_commands' && isPlainRecord(data)) {
     let payload = data.payload;
     if (typeof payload === 'string') {
       try {
@@ -129,7 +125,7 @@ export function entryToOp(change: UploadChange, installId: string): WireOp {
         return op as unknown as WireOp;
       }
     }
-    const recordedAt = isRecord(payload) ? payload.recorded_at : undefined;
+    const recordedAt = isPlainRecord(payload) ? payload.recorded_at : undefined;
     if (typeof recordedAt === 'string' && opSchema.field('recorded_at').check(recordedAt).ok) {
       op.recorded_at = recordedAt;
     }
@@ -176,7 +172,7 @@ export function createUploader(options: UploaderOptions): Uploader {
     }
     // Without a sound install id no op id can be built; setting every change
     // aside would lose the queue, so the run fails and is tried again later.
-    if (typeof id !== 'string' || !UUID.test(id)) {
+    if (typeof id !== 'string' || !isUuid(id)) {
       throw new SyncError('server', 'The install id of this phone could not be read: nothing was sent.');
     }
     return id;
