@@ -16,6 +16,7 @@ import {
 } from './authController';
 import * as sharedServices from './authService';
 import type { AuthServices } from './authService';
+import { controllerDepsOf, type ControllerServices } from './controllerDeps';
 import {
   accessBlockMessage,
   noticeMessage,
@@ -63,23 +64,7 @@ export function useAuth(): AuthContextValue {
 }
 
 /** The shared auth instances the provider works with. */
-export type ProviderServices = Pick<
-  AuthServices,
-  | 'explicitSignOut'
-  | 'sessionEpoch'
-  | 'serverClock'
-  | 'sessionStorageHandle'
-  | 'accessCache'
-  | 'getSupabase'
-  | 'isOnline'
-  | 'attachAppStateAutoRefresh'
-  | 'refreshToken'
-  | 'recoverSession'
-  | 'fetchAccessFor'
-  | 'subscribeAuthEvents'
-  | 'ready'
-  | 'signOutLocal'
->;
+export type ProviderServices = ControllerServices & Pick<AuthServices, 'getSupabase' | 'attachAppStateAutoRefresh'>;
 
 const appServices: ProviderServices = {
   explicitSignOut: sharedServices.explicitSignOut,
@@ -103,28 +88,8 @@ export function createRealController(
   services: ProviderServices = appServices,
   extra: Partial<AuthControllerDeps> = {},
 ): AuthController {
-  const handle = services.sessionStorageHandle;
-  return createAuthController({
-    subscribeAuthEvents: (listener) => services.subscribeAuthEvents((event, session) => listener(event, session)),
-    ready: () => services.ready(),
-    readSession: () => handle.readSession(),
-    signOutLocal: () => services.signOutLocal(),
-    recoverSession: () => services.recoverSession(),
-    dropRecovery: () => handle.dropRecovery(),
-    cache: services.accessCache,
-    fetchAccess: (user) => services.fetchAccessFor(user),
-    refreshToken: () => services.refreshToken(),
-    isOnline: () => services.isOnline(),
-    // looked up at each call, so hooks registered later are the ones used
-    getPendingCount: () => authHooks.getPendingCount(),
-    clearLocalData: () => authHooks.clearLocalData(),
-    getDeviceOwner: () => authHooks.getDeviceOwner(),
-    setDeviceOwner: (owner) => authHooks.setDeviceOwner(owner),
-    flag: services.explicitSignOut,
-    epoch: services.sessionEpoch,
-    now: () => services.serverClock.now(),
-    ...extra,
-  });
+  // the registry forwards to the hooks registered at the time of each call
+  return createAuthController(controllerDepsOf(services, authHooks, extra));
 }
 
 export const PENDING_REFRESH_MS = 10000;

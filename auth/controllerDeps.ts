@@ -2,12 +2,29 @@ import type { AuthHooks } from './authHooks';
 import type { AuthControllerDeps } from './authController';
 import type { AuthServices } from './authService';
 
+/** The shared auth services the controller is built over. */
+export type ControllerServices = Pick<
+  AuthServices,
+  | 'explicitSignOut'
+  | 'sessionEpoch'
+  | 'serverClock'
+  | 'sessionStorageHandle'
+  | 'accessCache'
+  | 'isOnline'
+  | 'refreshToken'
+  | 'recoverSession'
+  | 'fetchAccessFor'
+  | 'subscribeAuthEvents'
+  | 'ready'
+  | 'signOutLocal'
+>;
+
 /**
  * The controller's dependencies over the shared auth services and the hooks the
  * data layer lends; each hook is looked up at the time of the call.
  */
 export function controllerDepsOf(
-  services: AuthServices,
+  services: ControllerServices,
   hooks: AuthHooks,
   overrides: Partial<AuthControllerDeps> = {},
 ): AuthControllerDeps {
