@@ -54,18 +54,11 @@ export function buildAuthHooks(source: AuthHookLayer, options: AuthHookOptions =
 /** Lends the data layer to the auth controller; gives the undo function. */
 export function registerAppHooks(): () => void {
   return registerAuthHooks(
-    buildAuthHooks(
-      {
-        getPendingCount: layer.getPendingCount,
-        getQuarantinedCount: layer.getQuarantinedCount,
-        clearLocalData: layer.clearLocalData,
-        getDeviceOwner: layer.getDeviceOwner,
-        setDeviceOwner: layer.setDeviceOwner,
-      },
+    buildAuthHooks(layer, {
       // A refused sign-out leaves the user signed in: sync must not stay stopped.
       // The lifecycle starts again only while its desire is still "run".
-      { onClearFailed: () => appLifecycle?.retry() },
-    ),
+      onClearFailed: () => appLifecycle?.retry(),
+    }),
   );
 }
 
