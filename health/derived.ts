@@ -2,7 +2,7 @@
 // run so every rule reads the same days in milk and last events.
 import { benchmarkNumber, type Benchmarks } from './benchmarks';
 import { daysBetweenLocal, readsAsDay, type Instant } from './farmTime';
-import { errorText, type AnimalRow, type BreedingRow, type HealthProblem } from './records';
+import { byAnimal, errorText, type AnimalRow, type BreedingRow, type HealthProblem } from './records';
 
 export interface CalvingEntry {
   date: string;
@@ -59,13 +59,7 @@ export function deriveAnimals(
   report?: (problem: HealthProblem) => void,
 ): Map<string, DerivedAnimal> {
   const tz = snapshot.farmTimezone && snapshot.farmTimezone !== '' ? snapshot.farmTimezone : 'UTC';
-  const byAnimal = new Map<string, BreedingRow[]>();
-  for (const ev of snapshot.breeding) {
-    const key = String(ev.animal_id);
-    let list = byAnimal.get(key);
-    if (!list) byAnimal.set(key, (list = []));
-    list.push(ev);
-  }
+  const events = byAnimal(snapshot.breeding);
   const fail = (problem: Omit<HealthProblem, 'where'>): void => {
     const full = { where: 'animals', ...problem };
     if (!report) throw new RangeError(full.message);
@@ -103,7 +97,7 @@ export function deriveAnimals(
       isHeifer: row.sex === 'female' && typeof row.parity === 'number' && row.parity < 1,
     };
     const calvingRows: BreedingRow[] = [];
-    for (const ev of byAnimal.get(id) ?? []) {
+    for (const ev of events.get(id) ?? []) {
       const type = ev.event_type;
       if (type !== 'calving' && type !== 'service' && type !== 'pregnancy_check' && type !== 'heat') continue;
       if (!readsAsDay(ev.date)) {

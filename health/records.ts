@@ -212,3 +212,15 @@ export function eachItem<T>(
     }
   }
 }
+
+/** Groups rows by their animal id, keeping their order. */
+export function byAnimal<T extends { animal_id: string | null }>(rows: readonly T[]): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = String(row.animal_id);
+    let list = out.get(key);
+    if (!list) out.set(key, (list = []));
+    list.push(row);
+  }
+  return out;
+}

@@ -3,6 +3,8 @@ import type { DerivedAnimal } from '../derived';
 import { localDateStr } from '../farmTime';
 import { eachItem, type RuleContext } from '../records';
 
+export { byAnimal } from '../records';
+
 export function isActiveFemale(a: DerivedAnimal): boolean {
   return a.sex === 'female' && a.status === 'active';
 }
@@ -22,18 +24,6 @@ export function labelOf(context: RuleContext, animalId: string | null | undefine
 export function eachActiveFemale(context: RuleContext, where: string, body: (a: DerivedAnimal) => void): void {
   const females = [...context.animals.values()].filter(isActiveFemale);
   eachItem(females, where, context.report, (a) => ({ animalId: a.id }), body);
-}
-
-/** Groups rows by their animal id, keeping their order. */
-export function byAnimal<T extends { animal_id: string | null }>(rows: readonly T[]): Map<string, T[]> {
-  const out = new Map<string, T[]>();
-  for (const row of rows) {
-    const key = String(row.animal_id);
-    let list = out.get(key);
-    if (!list) out.set(key, (list = []));
-    list.push(row);
-  }
-  return out;
 }
 
 /** A number in its shortest decimal form. */
