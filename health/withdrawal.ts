@@ -12,7 +12,7 @@ import {
   tzOffsetMinutes,
 } from './farmTime';
 import { noteValue, unpackNotes } from './packedNotes';
-import { errorText, type HealthProblem, type HealthRow, type ProductRow } from './records';
+import { byAnimal, eachItem, type HealthProblem, type HealthRow, type ProductRow } from './records';
 
 export interface MilkingSchedule {
   /** Milking slots in minutes after farm midnight. */
@@ -219,6 +219,21 @@ export function combineWithdrawals(records: readonly WithdrawalRecord[]): Withdr
   return held;
 }
 
+/** Each source's withdrawal; with `report`, one that cannot be read is skipped and told there. */
+function readWithdrawals(
+  sources: readonly WithdrawalSource[],
+  products: readonly ProductRow[],
+  zone: string,
+  schedule: MilkingSchedule,
+  report: ((problem: HealthProblem) => void) | undefined,
+): WithdrawalRecord[] {
+  const records: WithdrawalRecord[] = [];
+  eachItem(sources, 'withdrawal', report, (source) => ({ rowId: source.id }), (source) => {
+    records.push(computeWithdrawal(source, products, zone, schedule, report));
+  });
+  return records;
+}
+
 /**
  * The combined withdrawal of one animal's treatments, newest first. With
  * `report`, a treatment that cannot be read is skipped and told there, and
@@ -231,19 +246,7 @@ export function reduceAnimalWithdrawal(
   schedule: MilkingSchedule = DEFAULT_MILKING_SCHEDULE,
   report?: (problem: HealthProblem) => void,
 ): WithdrawalRecord {
-  const records: WithdrawalRecord[] = [];
-  for (const source of sources) {
-    if (!report) {
-      records.push(computeWithdrawal(source, products, zone, schedule));
-      continue;
-    }
-    try {
-      records.push(computeWithdrawal(source, products, zone, schedule, report));
-    } catch (error) {
-      report({ where: 'withdrawal', rowId: source.id, message: errorText(error) });
-    }
-  }
-  return combineWithdrawals(records);
+  return combineWithdrawals(readWithdrawals(sources, products, zone, schedule, report));
 }
 
 const SOURCE_WORDS = ['milk_withdrawal_days', 'meat_withdrawal_days', 'drug'];
@@ -266,26 +269,10 @@ export function buildWithdrawals(
   zone: string,
   report?: (problem: HealthProblem) => void,
 ): Map<string, WithdrawalRecord> {
-  const byAnimal = new Map<string, WithdrawalSource[]>();
-  for (const row of health) {
-    if (!isWithdrawalSource(row)) continue;
-    const key = String(row.animal_id);
-    let list = byAnimal.get(key);
-    if (!list) byAnimal.set(key, (list = []));
-    list.push({ id: row.id, date: row.date, notes: row.notes, withdrawal_end_date: row.withdrawal_end_date });
-  }
   const out = new Map<string, WithdrawalRecord>();
-  for (const [animalId, sources] of byAnimal) {
+  for (const [animalId, sources] of byAnimal(health.filter(isWithdrawalSource))) {
     const tagged = report && ((p: HealthProblem) => report({ ...p, animalId }));
-    const records: WithdrawalRecord[] = [];
-    for (const source of sources) {
-      try {
-        records.push(computeWithdrawal(source, products, zone, DEFAULT_MILKING_SCHEDULE, tagged));
-      } catch (error) {
-        if (!tagged) throw error;
-        tagged({ where: 'withdrawal', rowId: source.id, message: errorText(error) });
-      }
-    }
+    const records = readWithdrawals(sources, products, zone, DEFAULT_MILKING_SCHEDULE, tagged);
     if (records.length > 0) out.set(animalId, combineWithdrawals(records));
   }
   return out;
