@@ -2,6 +2,7 @@ import type { AppConfig } from '../shell/config';
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
 import { createFaultyBackend } from '../test/chunkBackend';
+import { until } from '../test/until';
 import { createTestAppState } from '../shell/platform/appState';
 import { createAuthController, type AuthControllerDeps } from './authController';
 import type { AuthHooks, DeviceOwner } from './authHooks';
@@ -75,14 +76,6 @@ async function signIn(a: ReturnType<typeof app>, email = 'ali@example.com') {
   finish(result.ok);
   return result;
 }
-
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${check.toString()}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe('the auth controller over the real client and the stand-in', () => {
   it('starts signed out, signs in to a farm, and after a restart starts signed in', async () => {
