@@ -1,19 +1,14 @@
 // The two "stop" jobs: milk that must not go into the tank and animals that
 // must not be sold or culled while a withdrawal runs.
-import { localDateStr } from './farmTime';
 import type { HealthTask, RuleContext } from './records';
-
-function tagOf(context: RuleContext, animalId: string): string {
-  const tag = context.animals.get(animalId)?.tag;
-  return tag ? tag : animalId;
-}
+import { labelOf, todayOf } from './rules/common';
 
 function drugPrefix(drug: string | null): string {
   return drug ? drug + ' ' : '';
 }
 
 export function withdrawalMilkTasks(context: RuleContext): HealthTask[] {
-  const today = localDateStr(context.asOf, context.tz);
+  const today = todayOf(context);
   const tasks: HealthTask[] = [];
   for (const [animalId, w] of context.withdrawals) {
     const at = w.first_safe_milking_epoch;
@@ -24,7 +19,7 @@ export function withdrawalMilkTasks(context: RuleContext): HealthTask[] {
       domain: 'treatment',
       ruleId: 'WITHDRAWAL_MILK',
       animalId,
-      title: `⛔ ${tagOf(context, animalId)}: DO NOT ADD TO TANK`,
+      title: `⛔ ${labelOf(context, animalId)}: DO NOT ADD TO TANK`,
       reason: `${drugPrefix(w.drug)}treated; first safe milking ${w.first_safe_milking}${time}`,
       dueDate: w.first_safe_milking,
       dueAt: new Date(at).toISOString(),
@@ -46,7 +41,7 @@ export function withdrawalMilkTasks(context: RuleContext): HealthTask[] {
 }
 
 export function withdrawalMeatTasks(context: RuleContext): HealthTask[] {
-  const today = localDateStr(context.asOf, context.tz);
+  const today = todayOf(context);
   const tasks: HealthTask[] = [];
   for (const [animalId, w] of context.withdrawals) {
     const at = w.meat_safe_at;
@@ -57,7 +52,7 @@ export function withdrawalMeatTasks(context: RuleContext): HealthTask[] {
       domain: 'treatment',
       ruleId: 'WITHDRAWAL_MEAT',
       animalId,
-      title: `⛔ ${tagOf(context, animalId)}: HOLD FOR SALE/CULL`,
+      title: `⛔ ${labelOf(context, animalId)}: HOLD FOR SALE/CULL`,
       reason: `${drugPrefix(w.drug)}meat withdrawal ends ${w.meat_safe_date}${days}`,
       dueDate: w.meat_safe_date,
       dueAt: new Date(at).toISOString(),
