@@ -13,33 +13,13 @@ import type { RecoveryOutcome } from './refresher';
 import { createServerClock } from './serverClock';
 import { createExplicitSignOutFlag, createSessionEpoch } from './sessionEpoch';
 import type { StoredSession } from './sessionStorage';
+import { accessRecord, storedSession } from '../test/authControllerHarness';
 
 const DAY = 86400000;
 const NOW = Date.UTC(2026, 5, 1);
 
 function record(userId: string, cachedAt = NOW): AccessRecord {
-  return {
-    version: 1,
-    userId,
-    farmId: 'f1',
-    farmName: 'Green Acres',
-    role: 'owner',
-    access: { ...OWNER_ACCESS },
-    loginId: null,
-    email: `${userId}@example.com`,
-    displayName: null,
-    cachedAt,
-    revokedAt: null,
-  };
-}
-
-function storedSession(userId: string): StoredSession {
-  return {
-    access_token: `at-${userId}`,
-    refresh_token: `rt-${userId}`,
-    expires_at: Math.floor(NOW / 1000) + 3600,
-    user: { id: userId, email: `${userId}@example.com` },
-  } as StoredSession;
+  return accessRecord(userId, { farmId: 'f1', role: 'owner', access: { ...OWNER_ACCESS }, cachedAt, revokedAt: null });
 }
 
 /** Shared instances without any HTTP: the stored session, the cache and the client's replies are plain values. */
