@@ -1,8 +1,9 @@
 // The office website's areas that the Office screen lists, filtered by the
 // login's access and the farm's sections.
 
-import { NO_SECTIONS, canSee, type FarmSections } from '../auth/access';
-import { accessBlockOf, type AccessRecord } from '../auth/membership';
+import { NO_SECTIONS, type FarmSections } from '../auth/access';
+import type { AccessRecord } from '../auth/membership';
+import { officePageFor } from './pages';
 
 export interface OfficeArea {
   /** Also the parameter of the in-app route "/office/[area]". */
@@ -33,18 +34,12 @@ export const OFFICE_AREAS: readonly OfficeArea[] = Object.freeze([
   area('settings', '/settings', 'nav.settings'),
 ]);
 
-/** The areas the login may open, in table order; none for a missing or removed record. */
+/** The areas whose first page the page rules let this login open, in table order (none for a missing or removed record). */
 export function officeAreasFor(
   access: AccessRecord | null | undefined,
   sections: FarmSections | null | undefined = NO_SECTIONS,
 ): OfficeArea[] {
-  try {
-    if (access == null || accessBlockOf(access) === 'removed') return [];
-    return OFFICE_AREAS.filter((row) => canSee(access.access, access.role, row.path, sections ?? NO_SECTIONS));
-  } catch {
-    // A malformed record shows no areas rather than breaking the home screen.
-    return [];
-  }
+  return OFFICE_AREAS.filter((row) => officePageFor(access, row.path, sections) !== undefined);
 }
 
 /** The allowed area with exactly that key, or nothing. */
