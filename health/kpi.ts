@@ -57,7 +57,8 @@ function minSample(b: Benchmarks): number {
   return benchmarkNumber(b, 'sampling.min_n_for_rate_alarm');
 }
 
-function kpi(
+/** A figure with its traffic state worked out. */
+export function kpiResult(
   value: number,
   n: number,
   denominator: number,
@@ -78,7 +79,7 @@ function kpi(
 export function pregnancyRateKpi(eligible: number, bred: number, conceptionPct: number, benchmarks: Benchmarks): KpiResult {
   const bredPct = rate(bred, eligible);
   const value = round1((bredPct * conceptionPct) / 100);
-  return kpi(
+  return kpiResult(
     value,
     bred,
     eligible,
@@ -95,7 +96,7 @@ export function pregnancyRateKpi(eligible: number, bred: number, conceptionPct: 
 
 export function conceptionRateKpi(pregnancies: number, services: number, benchmarks: Benchmarks): KpiResult {
   const min = benchmarkNumber(benchmarks, 'repro.cr_all_min_pct');
-  return kpi(
+  return kpiResult(
     rate(pregnancies, services),
     pregnancies,
     services,
@@ -113,7 +114,7 @@ export function incidenceKpi(
   benchmarks: Benchmarks,
   tiers: { good: number; excellent: number },
 ): KpiResult {
-  return kpi(
+  return kpiResult(
     rate(cases, cows),
     cases,
     cows,
@@ -126,7 +127,7 @@ export function incidenceKpi(
 }
 
 export function coverageKpi(covered: number, eligible: number, okMin: number, watchMin: number, benchmarks: Benchmarks): KpiResult {
-  return kpi(
+  return kpiResult(
     rate(covered, eligible),
     covered,
     eligible,
@@ -139,7 +140,7 @@ export function coverageKpi(covered: number, eligible: number, okMin: number, wa
 }
 
 export function per100Kpi(cases: number, cows: number, okMax: number, watchMax: number, benchmarks: Benchmarks): KpiResult {
-  return kpi(
+  return kpiResult(
     rate(cases, cows),
     cases,
     cows,
@@ -160,7 +161,7 @@ export function countKpi(
   benchmarks: Benchmarks,
   minN?: number,
 ): KpiResult {
-  return kpi(
+  return kpiResult(
     count,
     count,
     denominator,
@@ -174,7 +175,7 @@ export function countKpi(
 
 /** Cured share of the closed cases; open cases are left out and named in the formula. */
 export function cureRateKpi(closed: number, cured: number, open: number, benchmarks: Benchmarks): KpiResult {
-  return kpi(
+  return kpiResult(
     rate(cured, closed),
     cured,
     closed,

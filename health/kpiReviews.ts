@@ -5,7 +5,7 @@ import { benchmarkNumber } from './benchmarks';
 import { pastVwp, type DerivedAnimal } from './derived';
 import { shiftLocalDay } from './doseChain';
 import { localDateStr } from './farmTime';
-import { countKpi, cureRateKpi, kpiState, per100Kpi, pregnancyRateKpi, rate, rupees, type KpiResult, type KpiState } from './kpi';
+import { countKpi, cureRateKpi, kpiResult, per100Kpi, pregnancyRateKpi, rate, rupees, type KpiResult, type KpiState } from './kpi';
 import type { HealthRow, HealthTask, RuleContext, TaskSeverity } from './records';
 
 /** Days back over which conception is counted. */
@@ -121,21 +121,16 @@ export function monthlyReviewTasks(context: RuleContext): HealthTask[] {
   const transitionOk = benchmarkNumber(b, 'transition.clinical_ketosis_achievable_pct');
   const transitionAlarm = benchmarkNumber(b, 'transition.clinical_ketosis_alarm_pct');
   const transitionValue = rate(transitionCases, fresh);
-  const transition: KpiResult = {
-    state: kpiState({
-      value: transitionValue,
-      n: transitionCases,
-      denominator: fresh,
-      minN: benchmarkNumber(b, 'sampling.min_n_for_rate_alarm'),
-      direction: 'lower_better',
-      tiers: { ok: transitionOk, alarm: transitionAlarm },
-    }),
-    value: transitionValue,
-    n: transitionCases,
-    denominator: fresh,
-    unit: '%',
-    formula: 'transition disease cases / fresh cows × 100',
-  };
+  const transition = kpiResult(
+    transitionValue,
+    transitionCases,
+    fresh,
+    'lower_better',
+    { ok: transitionOk, alarm: transitionAlarm },
+    benchmarkNumber(b, 'sampling.min_n_for_rate_alarm'),
+    '%',
+    'transition disease cases / fresh cows × 100',
+  );
   tasks.push(
     review(
       'TRANSITION_REVIEW',
@@ -235,21 +230,7 @@ export function monthlyReviewTasks(context: RuleContext): HealthTask[] {
   const start = benchmarkNumber(b, 'hoof.trim_at_dim_start');
   const end = benchmarkNumber(b, 'hoof.trim_at_dim_end');
   const inWindow = animals.filter((a) => isFemale(a) && knownDim(a) && a.dim >= start && a.dim <= end).length;
-  const hoof: KpiResult = {
-    state: kpiState({
-      value: inWindow,
-      n: inWindow,
-      denominator: inWindow,
-      minN: 1,
-      direction: 'lower_better',
-      tiers: { ok: 0, alarm: 10 },
-    }),
-    value: inWindow,
-    n: inWindow,
-    denominator: inWindow,
-    unit: 'cows',
-    formula: 'cows in 90-120 DIM trim window',
-  };
+  const hoof = kpiResult(inWindow, inWindow, inWindow, 'lower_better', { ok: 0, alarm: 10 }, 1, 'cows', 'cows in 90-120 DIM trim window');
   tasks.push(review('HOOF_TRIM_LIST', 'Hoof trim list', hoof, `${inWindow} cows in the ${start}-${end} DIM trim window`, today));
 
   return tasks;
