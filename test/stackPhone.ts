@@ -113,18 +113,7 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
 
   let lifecycle: SyncLifecycle | null = null;
   // What registerAppHooks lends, over this phone's data layer.
-  const undoHooks = registerAuthHooks(
-    buildAuthHooks(
-      {
-        getPendingCount: layer.getPendingCount,
-        getQuarantinedCount: layer.getQuarantinedCount,
-        clearLocalData: layer.clearLocalData,
-        getDeviceOwner: layer.getDeviceOwner,
-        setDeviceOwner: layer.setDeviceOwner,
-      },
-      { onClearFailed: () => lifecycle?.retry() },
-    ),
-  );
+  const undoHooks = registerAuthHooks(buildAuthHooks(layer, { onClearFailed: () => lifecycle?.retry() }));
 
   lifecycle = createSyncLifecycle(
     createDriverDeps({
