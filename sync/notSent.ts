@@ -1,7 +1,7 @@
 // What the not-sent screen shows and what its buttons do, as plain functions
 // over the notices, the set-aside rows and the user's rights.
-import { englishT, rawMessage, type Translator } from '../i18n/translator';
-import type { RejectionNotice } from './notices';
+import { englishT, type Translator } from '../i18n/translator';
+import { entryWhatKey, type RejectionNotice } from './notices';
 import { resendPlan, type ResendArea, type ResendPlan } from './resendPlan';
 import { dismissErrorMessage, noticeActionLine, relativeTime } from './texts';
 
@@ -152,14 +152,10 @@ function kindOf(opJson: unknown): string | undefined {
   }
 }
 
-const hasMessage = (key: string) => rawMessage('en', key) !== undefined;
-
 export function setAsideWhat(row: SetAsideRow, t: Translator = englishT): string {
   const table = typeof row.op_table === 'string' ? row.op_table : '';
   const kind = table === 'offline_commands' ? kindOf(row.op_json) : undefined;
-  if (kind !== undefined && /^\w+$/.test(kind) && hasMessage(`notices.what.${kind}`)) return t(`notices.what.${kind}`);
-  if (/^\w+$/.test(table) && hasMessage(`notices.what.${table}`)) return t(`notices.what.${table}`);
-  return t('notices.what.entry');
+  return t(entryWhatKey(table, kind));
 }
 
 export function buildSetAsideItems(rows: readonly SetAsideRow[], now: number, t: Translator = englishT): SetAsideItem[] {

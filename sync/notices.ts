@@ -193,15 +193,18 @@ export function describeRejection(row: RejectionRow, _locale: string = 'en'): Re
 
 const hasMessage = (key: string) => rawMessage('en', key) !== undefined;
 
+/** The catalog key naming an entry: its command's kind, else its table, else "Entry". */
+export function entryWhatKey(table: string, kind: string | undefined): string {
+  if (kind !== undefined && hasMessage(`notices.what.${kind}`)) return `notices.what.${kind}`;
+  if (table !== '' && hasMessage(`notices.what.${table}`)) return `notices.what.${table}`;
+  return 'notices.what.entry';
+}
+
 /** The notice in the language of `t`; a text from the server is never translated. */
 export function describeRejectionT(row: RejectionRow, t: Translator = englishT): RejectionNotice {
   const notice = describeRejection(row);
   const table = entryTable(row, notice.op);
   const kind = table === 'offline_commands' ? notice.op?.kind : undefined;
-
-  let whatKey = 'notices.what.entry';
-  if (kind !== undefined && hasMessage(`notices.what.${kind}`)) whatKey = `notices.what.${kind}`;
-  else if (table !== '' && hasMessage(`notices.what.${table}`)) whatKey = `notices.what.${table}`;
 
   const known = CODES.get(notice.code);
   let message: string;
@@ -215,7 +218,7 @@ export function describeRejectionT(row: RejectionRow, t: Translator = englishT):
   const actionKey = `notices.actions.${notice.action}`;
   return {
     ...notice,
-    what: t(whatKey),
+    what: t(entryWhatKey(table, kind)),
     message,
     actionLabel: hasMessage(actionKey) ? t(actionKey) : ACTION_LABELS[notice.action],
   };
