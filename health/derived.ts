@@ -43,7 +43,8 @@ function later(current: BreedingRow | null, row: BreedingRow): BreedingRow {
   return current;
 }
 
-function saysPregnant(outcome: string | null | undefined): boolean {
+/** Whether a pregnancy check's outcome says pregnant. */
+export function saysPregnant(outcome: string | null | undefined): boolean {
   return typeof outcome === 'string' && outcome.toLowerCase().includes('pregnant');
 }
 

@@ -1,7 +1,7 @@
 // Breeding and calving jobs: heats, pregnancy checks, open cows, protocol
 // steps, the postpartum exam and the lead-up to the next calving.
 import { benchmarkNumber } from '../benchmarks';
-import { pastVwp, type DerivedAnimal } from '../derived';
+import { pastVwp, saysPregnant, type DerivedAnimal } from '../derived';
 import { shiftLocalDay } from '../doseChain';
 import { DAY, daysBetweenLocal, epochFromLocalDate } from '../farmTime';
 import { eachItem, type BreedingRow, type HealthTask, type RuleContext } from '../records';
@@ -24,10 +24,6 @@ export function formatOutcome(check: BreedingRow): string {
   return check.outcome ? check.outcome : 'no result';
 }
 
-function saysPregnant(outcome: string | null | undefined): boolean {
-  return typeof outcome === 'string' && outcome.toLowerCase().includes('pregnant');
-}
-
 /**
  * The animal's service in her current lactation: a service on or before her
  * newest calving led to that calving and no longer waits for a check.
@@ -39,12 +35,6 @@ export function currentService(a: DerivedAnimal): BreedingRow | null {
   return s;
 }
 
-// Whole calendar days, so a 23- or 25-hour day in a summer-time zone still
-// counts as one and the prediction lands on the same day in every zone.
-function plusDays(day: string, days: number, tz: string): string {
-  return shiftLocalDay(day, days, tz);
-}
-
 /**
  * The predicted calving day: a confirmed pregnancy counts from its service
  * and the gestation length; otherwise a cow that has calved is expected a
@@ -53,8 +43,8 @@ function plusDays(day: string, days: number, tz: string): string {
  */
 export function nextCalving(a: DerivedAnimal, tz: string): string | null {
   const service = currentService(a);
-  if (a.isPregnant && service) return plusDays(service.date, GESTATION_DAYS, tz);
-  if (a.lastCalving) return plusDays(a.lastCalving.date, CALVING_INTERVAL_DAYS, tz);
+  if (a.isPregnant && service) return shiftLocalDay(service.date, GESTATION_DAYS, tz);
+  if (a.lastCalving) return shiftLocalDay(a.lastCalving.date, CALVING_INTERVAL_DAYS, tz);
   return null;
 }
 
@@ -73,7 +63,7 @@ export function upcomingCalvings(context: RuleContext, lead: number, where = 'up
   eachActiveFemale(context, where, (animal) => {
     const c = nextCalving(animal, context.tz);
     if (!c) return;
-    const target = plusDays(c, -lead, context.tz);
+    const target = shiftLocalDay(c, -lead, context.tz);
     const a = daysBetweenLocal(today, target, context.tz);
     if (a < -3 || a > 7) return;
     out.push({ animal, tag: animal.tag, target, a, dim: animal.dim });
