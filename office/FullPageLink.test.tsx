@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_SECTIONS, OWNER_ACCESS, TEMPLATES, type FarmSections } from '../auth/access';
 import type { AccessRecord } from '../auth/membership';
+import { accessRecord } from '../test/authControllerHarness';
 import { TestProviders, renderIn } from '../test/uiRender';
 import { FullPageLink } from './FullPageLink';
 
@@ -20,19 +21,8 @@ jest.mock('../shell/sections', () => ({
   },
 }));
 
-const record = (extra: Partial<AccessRecord> = {}): AccessRecord => ({
-  version: 1,
-  userId: 'u1',
-  farmId: 'farm-1',
-  farmName: 'Farm',
-  role: 'owner',
-  access: OWNER_ACCESS,
-  loginId: null,
-  email: null,
-  displayName: null,
-  cachedAt: Date.now(),
-  ...extra,
-});
+const record = (extra: Partial<AccessRecord> = {}) =>
+  accessRecord('u1', { role: 'owner', access: OWNER_ACCESS, cachedAt: Date.now(), ...extra });
 
 beforeEach(() => {
   mockPush.mockReset();

@@ -3,25 +3,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_ACCESS, NO_SECTIONS, OWNER_ACCESS } from '../auth/access';
 import type { AccessRecord } from '../auth/membership';
+import { accessRecord } from '../test/authControllerHarness';
 import { TestProviders, renderIn } from '../test/uiRender';
 import { FullPageLinkButton } from './FullPageLinkButton';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-const record = (extra: Partial<AccessRecord> = {}): AccessRecord => ({
-  version: 1,
-  userId: 'u1',
-  farmId: 'f1',
-  farmName: 'Farm',
-  role: 'owner',
-  access: OWNER_ACCESS,
-  loginId: null,
-  email: null,
-  displayName: null,
-  cachedAt: Date.now(),
-  ...extra,
-});
+const record = (extra: Partial<AccessRecord> = {}) =>
+  accessRecord('u1', { role: 'owner', access: OWNER_ACCESS, cachedAt: Date.now(), ...extra });
 
 beforeEach(() => mockPush.mockReset());
 

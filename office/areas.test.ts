@@ -1,24 +1,11 @@
 import { NO_ACCESS, OWNER_ACCESS, TEMPLATES, type AreaAccess, type FarmSections } from '../auth/access';
 import type { AccessRecord } from '../auth/membership';
+import { accessRecord } from '../test/authControllerHarness';
 import { OFFICE_AREAS, officeAreaFor, officeAreasFor } from './areas';
 
 const NOW = Date.UTC(2026, 11, 26);
 
-function record(access: AreaAccess, extra: Partial<AccessRecord> = {}): AccessRecord {
-  return {
-    version: 1,
-    userId: 'u1',
-    farmId: 'f1',
-    farmName: 'Farm',
-    role: 'worker',
-    access,
-    loginId: null,
-    email: null,
-    displayName: null,
-    cachedAt: NOW,
-    ...extra,
-  } as AccessRecord;
-}
+const record = (access: AreaAccess, extra: Partial<AccessRecord> = {}) => accessRecord('u1', { access, cachedAt: NOW, ...extra });
 
 const keys = (rows: { key: string }[]) => rows.map((r) => r.key);
 const templateAccess = (key: string) => TEMPLATES.find((t) => t.key === key)!.access;

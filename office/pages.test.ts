@@ -1,5 +1,6 @@
 import { NO_ACCESS, NO_SECTIONS, OWNER_ACCESS, TEMPLATES, type AreaAccess, type FarmSections } from '../auth/access';
 import type { AccessRecord } from '../auth/membership';
+import { accessRecord } from '../test/authControllerHarness';
 import {
   CROPS_PATH,
   FEED_STORE_PATH,
@@ -15,21 +16,7 @@ import {
 const NOW = Date.UTC(2026, 11, 26);
 const ALL_SECTIONS: FarmSections = { feed_store: true, tmr: true };
 
-function record(access: AreaAccess, extra: Partial<AccessRecord> = {}): AccessRecord {
-  return {
-    version: 1,
-    userId: 'u1',
-    farmId: 'f1',
-    farmName: 'Farm',
-    role: 'worker',
-    access,
-    loginId: null,
-    email: null,
-    displayName: null,
-    cachedAt: NOW,
-    ...extra,
-  } as AccessRecord;
-}
+const record = (access: AreaAccess, extra: Partial<AccessRecord> = {}) => accessRecord('u1', { access, cachedAt: NOW, ...extra });
 
 function templateAccess(key: string): AreaAccess {
   return TEMPLATES.find((t) => t.key === key)!.access;
