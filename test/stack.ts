@@ -238,6 +238,14 @@ const MONTH_STREAMS: Readonly<Record<string, { stream: string; column: string }>
 
 const MONTH = /^\d{4}-\d{2}/;
 
+/** The month stream and its parameters a row goes out in, or null for the default bucket. */
+function monthStreamOf(table: string, row: Record<string, unknown>): { stream: string; parameters: { month: string } } | null {
+  const month = MONTH_STREAMS[table];
+  const value = month ? row[month.column] : undefined;
+  const key = typeof value === 'string' ? MONTH.exec(value)?.[0] : undefined;
+  return month && key ? { stream: month.stream, parameters: { month: key } } : null;
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const farm: StackFarm = {
     id: options.farm?.id ?? '0190a000-0000-7000-8000-00000000f001',
@@ -295,9 +303,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   function putRow(table: string, id: string, data: Record<string, unknown>) {
     const row = { ...data };
     tableRows(table).set(id, row);
-    const month = MONTH_STREAMS[table];
-    const key = month && typeof row[month.column] === 'string' ? MONTH.exec(row[month.column] as string)?.[0] : undefined;
-    if (month && key) sync.putInStream(month.stream, { month: key }, table, id, row);
+    const month = monthStreamOf(table, row);
+    if (month) sync.putInStream(month.stream, month.parameters, table, id, row);
     else sync.put(table, id, row);
   }
 
@@ -305,12 +312,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const row = tables.get(table)?.get(id);
     if (!row) return;
     tables.get(table)!.delete(id);
-    const month = MONTH_STREAMS[table];
-    const key = month && typeof row[month.column] === 'string' ? MONTH.exec(row[month.column] as string)?.[0] : undefined;
-    if (month && key) {
-      // The removal goes out in the bucket the row went out in.
-      sync.remove(table, id, `${month.stream}[${JSON.stringify({ month: key })}]`);
-    } else sync.remove(table, id);
+    // The removal goes out in the bucket the row went out in.
+    const month = monthStreamOf(table, row);
+    if (month) sync.removeInStream(month.stream, month.parameters, table, id);
+    else sync.remove(table, id);
   }
 
   let rule: ((op: StandInOp) => Rejection | null) | null = null;

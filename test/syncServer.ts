@@ -74,6 +74,8 @@ export interface SyncServer {
   remove(table: string, id: string, bucket?: string): void;
   /** Writes a row into the bucket of a stream subscription. */
   putInStream(stream: string, parameters: Record<string, unknown>, table: string, id: string, data: Record<string, unknown>): void;
+  /** Removes a row from the bucket of a stream subscription. */
+  removeInStream(stream: string, parameters: Record<string, unknown>, table: string, id: string): void;
   /** Sends what changed to every open connection. Called by put/remove unless held. */
   flush(): void;
   /** While held, changes pile up and are sent at the next flush. */
@@ -278,6 +280,9 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     },
     putInStream(stream, parameters, table, id, data) {
       addOp(bucketForStream(stream, parameters), { op: 'PUT', object_type: table, object_id: id, data: JSON.stringify(data) });
+    },
+    removeInStream(stream, parameters, table, id) {
+      addOp(bucketForStream(stream, parameters), { op: 'REMOVE', object_type: table, object_id: id, data: null });
     },
     flush,
     hold(on) {
