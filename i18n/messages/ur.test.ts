@@ -1,15 +1,11 @@
-import { createTranslator, parseMessage } from '../translator';
-import { en } from './en';
+import { catalogKeys, createTranslator, parseMessage, rawMessage, type Locale } from '../translator';
 import { ur } from './ur';
 
-function flat(node: object, prefix = ''): Array<[string, string]> {
-  return Object.entries(node).flatMap(([name, value]) =>
-    typeof value === 'string' ? [[prefix + name, value] as [string, string]] : flat(value, `${prefix}${name}.`),
-  );
-}
+const entries = (locale: Locale): Array<[string, string]> =>
+  catalogKeys(locale).map((key) => [key, rawMessage(locale, key) as string]);
 
-const enEntries = flat(en);
-const urEntries = flat(ur);
+const enEntries = entries('en');
+const urEntries = entries('ur');
 const urByKey = new Map(urEntries);
 
 type Parts = ReturnType<typeof parseMessage>;
