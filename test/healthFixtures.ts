@@ -2,6 +2,7 @@
 import { getHealthTasks, snapshotFrom, type Horizon, type SnapshotRows } from '../health/engine';
 import { epochFromLocalDateTime } from '../health/farmTime';
 import type { AnimalRow, BreedingRow, HealthRow, HealthTask, LotRow, VaccinationRow } from '../health/records';
+import { shiftDay } from '../ui/farmDay';
 
 let seq = 0;
 const nextId = (prefix: string) => `${prefix}${String(++seq).padStart(4, '0')}`;
@@ -63,6 +64,5 @@ export function ofRule(tasks: HealthTask[], ruleId: string): HealthTask[] {
 
 /** The day `n` days before `day` (n may be negative). */
 export function daysBefore(day: string, n: number): string {
-  const d = new Date(Date.parse(day + 'T00:00:00Z') - n * 86_400_000);
-  return d.toISOString().slice(0, 10);
+  return shiftDay(day, -n);
 }

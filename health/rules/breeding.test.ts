@@ -3,6 +3,7 @@ import type { AnimalRow, BreedingRow } from '../records';
 import { nextCalving } from './breeding';
 import { deriveAnimals } from '../derived';
 import { epochFromLocalDateTime } from '../farmTime';
+import { daysBetween } from '../../ui/farmDay';
 
 const DAY0 = '2024-03-05';
 
@@ -272,7 +273,7 @@ describe('calving, dry-off and close-up', () => {
         'calving',
         severity,
         `🐄 H012: Calving due in ${n}d`,
-        `Predicted calving 2024-03-30 (${n}d) · DIM ${daysBetweenDays('2023-03-01', day)} · prepare calving pen`,
+        `Predicted calving 2024-03-30 (${n}d) · DIM ${daysBetween('2023-03-01', day)} · prepare calving pen`,
         '2024-03-30',
         '/health/breeding?log=calving&tag=H012',
       ],
@@ -296,7 +297,7 @@ describe('calving, dry-off and close-up', () => {
         'treatment',
         severity,
         '🐄 H012: Dry-off due',
-        `Due to dry-off 2024-01-30 (${a}d) — DIM ${daysBetweenDays('2023-03-01', day)}`,
+        `Due to dry-off 2024-01-30 (${a}d) — DIM ${daysBetween('2023-03-01', day)}`,
         '2024-01-30',
         undefined,
         { target_date: '2024-01-30' },
@@ -360,7 +361,3 @@ describe('calving, dry-off and close-up', () => {
     expect(ofRule(jobsOn(rows, '2024-01-30', 'week'), 'DRY_OFF_DUE')).toHaveLength(1);
   });
 });
-
-function daysBetweenDays(from: string, to: string): number {
-  return Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000);
-}
