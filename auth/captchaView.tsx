@@ -42,6 +42,17 @@ export interface CaptchaViewProps {
   ref?: Ref<CaptchaViewHandle>;
 }
 
+/** What lies over the page while it loads or after it failed. */
+const COVER = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  start: 0,
+  end: 0,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export function CaptchaView({ captchaUrl, action = CAPTCHA_ACTION, onToken, onReady, onError, ref }: CaptchaViewProps) {
   const t = useT();
   const { palette, scheme } = useTheme();
@@ -182,16 +193,7 @@ export function CaptchaView({ captchaUrl, action = CAPTCHA_ACTION, onToken, onRe
         <View
           pointerEvents="none"
           testID="captcha-loading"
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            start: 0,
-            end: 0,
-            backgroundColor: palette.canvas,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={[COVER, { backgroundColor: palette.canvas }]}
         >
           <AppText variant="caption" color="textMuted">
             {t('auth.captchaLoading')}
@@ -201,17 +203,7 @@ export function CaptchaView({ captchaUrl, action = CAPTCHA_ACTION, onToken, onRe
       {loadFailed || blocked ? (
         <View
           testID="captcha-failed"
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            start: 0,
-            end: 0,
-            backgroundColor: palette.canvas,
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: space.sm,
-          }}
+          style={[COVER, { backgroundColor: palette.canvas, padding: space.sm }]}
         >
           <AppText variant="caption" color="textSecondary" style={{ textAlign: 'center', marginBottom: space.sm }}>
             {t('auth.captchaCouldNotLoad')}
