@@ -1,7 +1,7 @@
 // A loopback stand-in of the farm's web API: the sync token, the upload
 // endpoint and dismissing a rejection notice. Tests script its answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './httpServer';
+import { bearerToken, sendJson, startLoopbackServer, type LoopbackServer } from './httpServer';
 
 export type OpStatus = 'applied' | 'replayed' | 'rejected' | 'deferred';
 
@@ -51,8 +51,8 @@ export interface ApiServer {
 }
 
 function authorized(req: IncomingMessage, valid: Set<string>): boolean {
-  const header = req.headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') && valid.has(header.slice(7));
+  const token = bearerToken(req.headers.authorization);
+  return token !== null && valid.has(token);
 }
 
 export async function startApiServer(): Promise<ApiServer> {

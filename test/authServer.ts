@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { sendJson, startLoopbackServer, type LoopbackServer } from './httpServer';
+import { bearerToken, sendJson, startLoopbackServer, type LoopbackServer } from './httpServer';
 
 /**
  * A loopback stand-in of the auth service's /auth/v1 endpoints (password and
@@ -58,6 +58,8 @@ export interface AuthStandIn {
   /** Makes every request whose path starts with `path` never answer until cleared. */
   hangAll(path: string): () => void;
   sessions(): SessionRow[];
+  /** The session an access token belongs to while it is neither revoked nor expired. */
+  sessionOfAccess(token: string | null | undefined): SessionRow | undefined;
   /** Requests of an endpoint, as "METHOD path". */
   hits(prefix: string): number;
   close(): Promise<void>;
@@ -124,12 +126,9 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     };
   }
 
-  function bearer(req: IncomingMessage): string | null {
-    const h = req.headers.authorization;
-    return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
-  }
+  const bearer = (req: IncomingMessage) => bearerToken(req.headers.authorization);
 
-  function sessionOfAccess(token: string | null): SessionRow | undefined {
+  function sessionOfAccess(token: string | null | undefined): SessionRow | undefined {
     if (!token) return undefined;
     return sessions.find((s) => !s.revoked && s.accessToken === token && s.accessExpiresAt * 1000 > now());
   }
@@ -271,6 +270,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       return () => hangs.delete(path);
     },
     sessions: () => sessions,
+    sessionOfAccess,
     hits(prefix) {
       return server.requests.filter((r) => `${r.method} ${r.url}`.startsWith(prefix)).length;
     },

@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { startAuthStandIn, type AuthStandIn, type StandInUser } from './authServer';
 import { startApiServer, type ApiServer, type StandInOp } from './apiServer';
+import { bearerToken } from './httpServer';
 import { startSyncServer, type SyncServer } from './syncServer';
 
 export const POWERSYNC_PREFIX = '/powersync';
@@ -275,17 +276,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const gateway = await startGateway(route, options.port ?? 0);
 
   // The web API takes the auth service's live access tokens.
-  const nowSec = () => (Date.now() + auth.clockOffsetMs) / 1000;
-  const sessionOf = (token: string | null | undefined) =>
-    token ? auth.sessions().find((s) => !s.revoked && s.accessToken === token && s.accessExpiresAt > nowSec()) : undefined;
   class LiveTokens extends Set<string> {
     has(token: string) {
-      return sessionOf(token) !== undefined;
+      return auth.sessionOfAccess(token) !== undefined;
     }
   }
   api.validTokens = new LiveTokens();
-  const bearerUser = (authorization: string | undefined) =>
-    sessionOf(authorization?.startsWith('Bearer ') ? authorization.slice(7) : null)?.userId ?? null;
+  const bearerUser = (authorization: string | undefined) => auth.sessionOfAccess(bearerToken(authorization))?.userId ?? null;
 
   const setTokenReply = () => {
     api.tokenReply = { status: 200, body: { token: syncToken, expires_at: Math.floor(Date.now() / 1000) + 3600 } };
@@ -423,7 +420,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     applied,
     expireAccessTokens() {
-      for (const s of auth.sessions()) s.accessExpiresAt = Math.floor(nowSec()) - 1;
+      const nowSec = Math.floor((Date.now() + auth.clockOffsetMs) / 1000);
+      for (const s of auth.sessions()) s.accessExpiresAt = nowSec - 1;
     },
     rotateSyncToken() {
       syncTokens.delete(syncToken);
