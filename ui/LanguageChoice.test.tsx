@@ -1,23 +1,21 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '../i18n/language';
 import { createFakeLanguagePlatform } from '../i18n/platform';
 import { createMemorySecureStore, type SecureStorePlatform } from '../shell/platform/secureStore';
 import { createTranslator } from '../i18n/translator';
+import { renderIn } from '../test/uiRender';
 import { AppText } from './AppText';
 import { LanguageChoice } from './LanguageChoice';
 
 async function renderChoice(store: SecureStorePlatform = createMemorySecureStore(), layoutRtl = false) {
   const platform = createFakeLanguagePlatform({ layoutRtl });
-  await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}>
-      <LanguageProvider store={store} platform={platform}>
-        <AppText>{'x'}</AppText>
-        <LanguageChoice />
-      </LanguageProvider>
-    </SafeAreaProvider>,
+  // The real provider inside the test one, so the chooser reads the language it stores.
+  await renderIn(
+    <LanguageProvider store={store} platform={platform}>
+      <AppText>{'x'}</AppText>
+      <LanguageChoice />
+    </LanguageProvider>,
   );
   await screen.findByText('Language');
   return platform;
