@@ -1,3 +1,4 @@
+import { breeding, healthEvent } from '../test/healthFixtures';
 import { getBenchmarks } from './benchmarks';
 import type { DerivedAnimal } from './derived';
 import { getHealthTaskResult, snapshotFrom } from './engine';
@@ -56,19 +57,11 @@ function herd(count: number, fields: Partial<DerivedAnimal> = {}): DerivedAnimal
 }
 
 function healthRows(type: string, count: number, extra: Partial<HealthRow> = {}): HealthRow[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `h-${type}-${i}-${++nextId}`,
-    animal_id: 'a',
-    event_type: type,
-    date: '2026-06-01',
-    withdrawal_end_date: null,
-    notes: null,
-    ...extra,
-  }));
+  return Array.from({ length: count }, () => healthEvent('a', type, '2026-06-01', extra));
 }
 
 function breedingRow(animal_id: string, event_type: string, date: string, outcome: string | null = null): BreedingRow {
-  return { id: `b${++nextId}`, animal_id, event_type, date, outcome, notes: null };
+  return breeding(animal_id, event_type, date, { outcome });
 }
 
 interface Fixture {
