@@ -166,6 +166,15 @@ export function sameValue(stored: unknown, next: unknown): boolean {
   return String(stored) === String(next);
 }
 
+/** The wanted columns, skipping absent values, that differ from the stored row. */
+function changedColumns(stored: object, wanted: Record<string, unknown>): Record<string, unknown> {
+  const changed: Record<string, unknown> = {};
+  for (const [col, value] of Object.entries(wanted)) {
+    if (value !== undefined && !sameValue((stored as Record<string, unknown>)[col], value)) changed[col] = value;
+  }
+  return changed;
+}
+
 function checkColumns(table: string, names: string[]) {
   if (!isLocalTable(table)) throw new Error(`${table} is not a table of the local schema`);
   for (const name of names) {
@@ -275,11 +284,13 @@ export async function putMilkRecord(db: WriteDb, input: MilkRecordInput, options
       [input.farmId, row.animal_id, row.date, session, session],
     );
     if (existing) {
-      const changes: Record<string, unknown> = {};
-      if (!sameValue(existing.volume_liters, row.litres)) changes.volume_liters = row.litres;
-      for (const col of ['fat_pct', 'protein_pct', 'scc'] as const) {
-        if (row[col] !== null && !sameValue(existing[col], row[col])) changes[col] = row[col];
-      }
+      // An empty test box keeps the stored reading.
+      const changes = changedColumns(existing, {
+        volume_liters: row.litres,
+        fat_pct: row.fat_pct ?? undefined,
+        protein_pct: row.protein_pct ?? undefined,
+        scc: row.scc ?? undefined,
+      });
       if (Object.keys(changes).length === 0) return { id: existing.id, action: 'unchanged' };
       await updateRow(tx, 'milk_records', existing.id, { ...changes, recorded_at: recordedAt });
       return { id: existing.id, action: 'updated' };
@@ -331,16 +342,12 @@ export async function patchMilkRecord(
       [id],
     );
     if (!stored) throw new LocalWriteError('not_found', 'This milk entry is not on the phone any more.');
-    const wanted: Record<string, unknown> = {
+    const changed = changedColumns(stored, {
       volume_liters: given.litres,
       fat_pct: given.fat_pct,
       protein_pct: given.protein_pct,
       scc: given.scc,
-    };
-    const changed: Record<string, unknown> = {};
-    for (const [col, value] of Object.entries(wanted)) {
-      if (value !== undefined && !sameValue(stored[col as keyof StoredMilk], value)) changed[col] = value;
-    }
+    });
     if (Object.keys(changed).length === 0) return { id, action: 'unchanged' };
     await updateRow(tx, 'milk_records', id, { ...changed, recorded_at: recordedAt });
     return { id, action: 'updated' };
@@ -390,10 +397,7 @@ export async function putMilkDayUse(db: WriteDb, input: DayUseInput, options: Wr
       });
       return { id, action: 'created' };
     }
-    const changed: Record<string, unknown> = {};
-    for (const [col, value] of Object.entries(values)) {
-      if (value !== undefined && !sameValue(stored[col], value)) changed[col] = value;
-    }
+    const changed = changedColumns(stored, values);
     if (Object.keys(changed).length === 0) return { id: stored.id, action: 'unchanged' };
     await updateRow(tx, 'milk_day_use', stored.id, { ...changed, recorded_at: recordedAt });
     return { id: stored.id, action: 'updated' };
