@@ -199,7 +199,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
 
   function diffCheckpoint(conn: Connection) {
     const list = bucketsFor(conn.request);
-    const changed = list.filter((b) => (conn.sent.get(b.name) ?? 0) < opCounter && bucket(b.name).ops.some((o) => Number(o.op_id) > (conn.sent.get(b.name) ?? 0)));
+    const changed = list.filter((b) => bucket(b.name).ops.some((o) => Number(o.op_id) > (conn.sent.get(b.name) ?? 0)));
     write(conn, {
       checkpoint_diff: {
         last_op_id: lastOpId(),
@@ -220,6 +220,13 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   function endConnection(conn: Connection) {
     clearInterval(conn.keepAlive);
     connections.delete(conn);
+  }
+
+  function dropConnections() {
+    for (const conn of [...connections]) {
+      endConnection(conn);
+      conn.res.destroy();
+    }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, body: string) {
@@ -290,12 +297,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       if (!on) flush();
     },
     openConnections: () => connections.size,
-    dropConnections() {
-      for (const conn of [...connections]) {
-        endConnection(conn);
-        conn.res.destroy();
-      }
-    },
+    dropConnections,
     expireTokens() {
       for (const conn of connections) write(conn, { token_expires_in: 0 });
     },
@@ -303,10 +305,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       failStatus = status;
     },
     async close() {
-      for (const conn of [...connections]) {
-        endConnection(conn);
-        conn.res.destroy();
-      }
+      dropConnections();
       await http.close();
     },
   };
