@@ -110,20 +110,24 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     };
   }
 
+  function sessionJson(row: SessionRow, u: StandInUser, expiresIn: number) {
+    return {
+      access_token: row.accessToken,
+      token_type: 'bearer',
+      expires_in: expiresIn,
+      expires_at: row.accessExpiresAt,
+      refresh_token: row.refreshToken,
+      user: userJson(u),
+    };
+  }
+
   function issue(row: SessionRow) {
     const u = users.get(row.userId)!;
     const expiresAt = Math.floor(now() / 1000) + standIn.sessionSeconds;
     row.accessToken = jwt({ sub: u.id, exp: expiresAt, session_id: row.id, role: 'authenticated' });
     row.accessExpiresAt = expiresAt;
     row.refreshToken = randomUUID().replace(/-/g, '').slice(0, 12);
-    return {
-      access_token: row.accessToken,
-      token_type: 'bearer',
-      expires_in: standIn.sessionSeconds,
-      expires_at: expiresAt,
-      refresh_token: row.refreshToken,
-      user: userJson(u),
-    };
+    return sessionJson(row, u, standIn.sessionSeconds);
   }
 
   const bearer = (req: IncomingMessage) => bearerToken(req.headers.authorization);
@@ -191,14 +195,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
             return error(res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
           }
           // inside the reuse window the current tokens are handed out again
-          return reply(res, 200, {
-            access_token: row.accessToken,
-            token_type: 'bearer',
-            expires_in: row.accessExpiresAt - Math.floor(now() / 1000),
-            expires_at: row.accessExpiresAt,
-            refresh_token: row.refreshToken,
-            user: userJson(user),
-          });
+          return reply(res, 200, sessionJson(row, user, row.accessExpiresAt - Math.floor(now() / 1000)));
         }
         row.used.set(token, now());
         return reply(res, 200, issue(row));
