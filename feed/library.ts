@@ -408,7 +408,7 @@ function given<T>(value: T | null | undefined): value is T {
  * a later row for the same key builds on the earlier one.
  */
 export function farmFeeds(rows: readonly FarmFeedRow[]): Record<string, FeedInfo> {
-  const out = nullRecord<FeedInfo>(FEEDS.map((f) => [f.key, f] as const));
+  const out = nullRecord(Object.entries(FEED_BY_KEY));
   for (const row of rows) {
     if (!row || typeof row.feed_key !== 'string') continue;
     const key = row.feed_key;
