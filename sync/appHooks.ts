@@ -10,7 +10,7 @@ import * as layer from './dataLayer';
 import type { SyncDatabase } from './database';
 import type { DismissDeps } from './dismiss';
 import { createSyncLifecycle, type LifecycleStep, type SyncLifecycle, type SyncLifecycleDeps } from './lifecycle';
-import type { FetchFn } from './request';
+import { platformFetch } from './request';
 import { getDb } from './sharedDb';
 import { syncStatus, type SyncStatusStore } from './status';
 
@@ -61,8 +61,6 @@ export function registerAppHooks(): () => void {
     }),
   );
 }
-
-const platformFetch: FetchFn = (url, init) => fetch(url, init);
 
 let dismissDeps: DismissDeps | null = null;
 

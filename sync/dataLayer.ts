@@ -13,7 +13,7 @@ import {
   PHONE_MONTH_STREAMS,
   type MilkMonthSubscriptions,
 } from './monthStreams';
-import type { FetchFn } from './request';
+import { platformFetch } from './request';
 import { getDb } from './sharedDb';
 import { syncStatus, type SyncStatusStore } from './status';
 import { deviceTimeZone as phoneTimeZone, milkMonthsForZones } from '../ui/farmDay';
@@ -283,8 +283,6 @@ function getLayer(): DataLayer {
   }
   return sharedLayer;
 }
-
-const platformFetch: FetchFn = (url, init) => fetch(url, init);
 
 export interface StartSyncInput {
   sessionPort: SessionPort;

@@ -16,6 +16,9 @@ export interface FetchInit {
 /** The platform's HTTP request function (the global fetch fits). */
 export type FetchFn = (url: string, init: FetchInit) => Promise<FetchReply>;
 
+/** The phone's own fetch, looked up at call time. */
+export const platformFetch: FetchFn = (url, init) => fetch(url, init);
+
 /** The request got no usable reply: it failed, timed out, was stopped, or its body stalled. */
 export class NoReplyError extends Error {
   constructor(readonly reason: 'failed' | 'timeout' | 'stopped') {
