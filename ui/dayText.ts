@@ -1,12 +1,5 @@
 import { englishT, type Translator } from '../i18n/translator';
-import { calendarParts, shiftDay, type FarmDay } from './farmDay';
-
-/** Weekday of a calendar date on the UTC calendar, Sunday 0. */
-function weekday(year: number, month: number, day: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  return d.getUTCDay();
-}
+import { calendarParts, shiftDay, weekdayOf, type FarmDay } from './farmDay';
 
 /**
  * The short label of `day` seen from `today`: "Today", "Yesterday", else the
@@ -19,7 +12,7 @@ export function dayLabel(day: FarmDay, today: FarmDay, t: Translator = englishT)
   if (day === today) return t('field.today');
   if (day === shiftDay(today, -1)) return t('field.yesterday');
   return t('calendar.date', {
-    name: t(`calendar.wd${weekday(p.year, p.month, p.day)}`),
+    name: t(`calendar.wd${weekdayOf(day)}`),
     count: p.day,
     when: t(`calendar.mo${p.month - 1}`),
   });

@@ -100,6 +100,12 @@ export function daysBetween(from: FarmDay, to: FarmDay): number {
   return Math.round(ms / DAY_MS);
 }
 
+/** The weekday of a day text on the calendar, Sunday 0; NaN when it is not three numbers. */
+export function weekdayOf(day: FarmDay): number {
+  const p = splitDay(day);
+  return p ? utcDate(p.year, p.month, p.day).getUTCDay() : Number.NaN;
+}
+
 /** The month key of a day text ("2026-01-05" gives "2026-01"). */
 export function monthOf(day: FarmDay): MonthKey {
   return day.slice(0, 7);
