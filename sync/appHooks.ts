@@ -6,6 +6,7 @@ import { registerAuthHooks, type AuthHooks, type DeviceOwner } from '../auth/aut
 import type { SessionPort } from '../auth/sessionPort';
 import { getConfig } from '../shell/config';
 import { OFFLINE_TABLE_NAMES } from './contract';
+import { errorName } from './errors';
 import * as layer from './dataLayer';
 import type { SyncDatabase } from './database';
 import type { DismissDeps } from './dismiss';
@@ -83,12 +84,7 @@ export interface DriverDepsInput {
   warn?: (message: string) => void;
 }
 
-export const errorNameOf = (error: unknown): string =>
-  error instanceof Error
-    ? error.name
-    : typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
-      ? (error as { name: string }).name
-      : 'error';
+export const errorNameOf = errorName;
 
 /** The lifecycle's steps over the given functions. */
 export function createDriverDeps(input: DriverDepsInput): SyncLifecycleDeps & { refreshQueueCounts(): Promise<void> } {

@@ -6,6 +6,7 @@ import { deviceAppState } from '../shell/platform/appState';
 import type { SessionPort } from '../auth/sessionPort';
 import { createConnector, type SyncConnector } from './connector';
 import type { SyncDatabase } from './database';
+import { errorName } from './errors';
 import { createInstallIdStore, secureStoreKv, type InstallIdStore } from './installId';
 import {
   createMilkMonthSubscriptions,
@@ -77,11 +78,6 @@ export interface DataLayer {
   refreshMilkMonths(): Promise<void>;
   milkMonths(): string[];
 }
-
-const errorName = (error: unknown) =>
-  error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
-    ? String((error as { name: unknown }).name)
-    : 'error';
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 

@@ -65,3 +65,11 @@ export function safeCode(body: unknown): string | undefined {
 export function kindOf(error: unknown): SyncErrorKind {
   return error instanceof SyncError ? error.kind : 'server';
 }
+
+/** The name of any thrown value, for log lines that must not carry its message. */
+export const errorName = (error: unknown): string =>
+  error instanceof Error
+    ? error.name
+    : typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
+      ? (error as { name: string }).name
+      : 'error';
