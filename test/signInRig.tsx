@@ -17,6 +17,7 @@ import { Button } from '../ui/Button';
 import { startAuthStandIn, type AuthStandIn } from './authServer';
 import { createFaultyBackend } from './chunkBackend';
 import { TestProviders } from './uiRender';
+import { undiciFetch } from './undiciFetch';
 
 /** What the app's own auth gate would do: the sign-in screen, or a stand-in of the signed-in group. */
 function TestGate({ captchaUrl }: { captchaUrl: string }) {
@@ -31,14 +32,6 @@ function TestGate({ captchaUrl }: { captchaUrl: string }) {
       {auth.status === 'needsReauth' ? <Button label="Sign in again" onPress={auth.requestReauth} /> : null}
     </View>
   );
-}
-
-// jest-expo's global fetch is a mock of the native one: real HTTP goes through undici.
-// undici reads performance.markResourceTiming when it loads, which jest-expo's global lacks.
-function undiciFetch(): typeof fetch {
-  const perf = performance as unknown as { markResourceTiming?: unknown };
-  if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
-  return require('undici').fetch as typeof fetch;
 }
 
 export interface SignInRig {

@@ -30,6 +30,7 @@ import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { useSyncDriver } from '../sync/SyncDriver';
 import type { StackConfig } from './stack';
 import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
+import { undiciFetch } from './undiciFetch';
 
 /** The providers of the root layout, with the phone's database in context for the screens. */
 export type PhoneProviders = (props: { children?: ReactNode }) => ReactElement;
@@ -73,10 +74,6 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-// Loaded when a phone starts, not with this module: under jest-expo undici
-// must load after the test has put Node's own web streams back.
-const realFetch = (): typeof fetch => require('undici').fetch;
-
 export async function startPhone(config: StackConfig, options: PhoneOptions = {}): Promise<Phone> {
   const retryDelayMs = options.retryDelayMs ?? 100;
   const requestTimeoutMs = options.requestTimeoutMs ?? 3000;
@@ -84,7 +81,7 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
   const network = options.network ?? createTestNetworkMonitor();
   const appState = createTestAppState('active');
   const appConfig: AppConfig = { ...config };
-  const fetchFn = options.fetch ?? realFetch();
+  const fetchFn = options.fetch ?? undiciFetch();
   const apiFetch: FetchFn = (url, init) => fetchFn(url, init);
 
   const tmp = await (options.openDatabase ?? openTempSyncDatabase)();

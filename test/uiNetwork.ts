@@ -4,6 +4,8 @@
 // chunk of a streamed reply (the sync stream hangs for ever), and undici
 // loaded before a later swap refuses its own request bodies. So Node's web
 // streams go back first, then undici's fetch becomes the global fetch.
+import { undiciFetch } from './undiciFetch';
+
 const g = globalThis as Record<string, unknown>;
 const web = require('node:stream/web') as Record<string, unknown>;
 const NAMES = ['ReadableStream', 'WritableStream', 'TransformStream', 'fetch'] as const;
@@ -12,10 +14,7 @@ const saved = new Map(NAMES.map((n) => [n, Object.getOwnPropertyDescriptor(g, n)
 for (const n of ['ReadableStream', 'WritableStream', 'TransformStream'] as const) {
   Object.defineProperty(g, n, { value: web[n], writable: true, configurable: true });
 }
-// undici reads performance.markResourceTiming when it loads; jest-expo's global lacks it.
-const perf = performance as unknown as { markResourceTiming?: unknown };
-if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
-Object.defineProperty(g, 'fetch', { value: require('undici').fetch, writable: true, configurable: true });
+Object.defineProperty(g, 'fetch', { value: undiciFetch(), writable: true, configurable: true });
 
 /** Puts the preset's globals back (for afterAll). */
 export function restoreNetwork(): void {
