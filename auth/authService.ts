@@ -5,6 +5,7 @@ import { deviceAppState, type AppStatePlatform } from '../shell/platform/appStat
 import type { ChunkedStore } from './chunkedStore';
 import { createAccessCache, membershipSourceFromApi, refreshCachedAccess, type AccessCache, type MembershipUser, type RefreshedAccess } from './membership';
 import { createRefresher, type RecoveryOutcome, type RefreshClient } from './refresher';
+import { withRequestTimeout } from './requestTimeout';
 import { secureStore } from './secureStore';
 import { createServerClock, isSkewed, serverClock as appServerClock, withClockObservation, type ServerClock } from './serverClock';
 import { createExplicitSignOutFlag, createSessionEpoch, type ExplicitSignOutFlag, type SessionEpoch } from './sessionEpoch';
@@ -20,32 +21,7 @@ export type AuthServiceClient = InstanceType<typeof AuthClient>;
 
 type FetchFn = typeof fetch;
 
-/** Cancels a request whose reply has not arrived in time; the body is read without a limit. */
-export function withRequestTimeout(fetchFn: FetchFn, timeoutMs: number): FetchFn {
-  return async (input, init) => {
-    const controller = new AbortController();
-    const outer = init?.signal;
-    const onOuterAbort = () => controller.abort(outer?.reason);
-    if (outer) {
-      if (outer.aborted) controller.abort(outer.reason);
-      else outer.addEventListener('abort', onOuterAbort, { once: true });
-    }
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
-      return await fetchFn(input, { ...init, signal: controller.signal });
-    } catch (err) {
-      if (timedOut) throw new Error('The request timed out');
-      throw err;
-    } finally {
-      clearTimeout(timer);
-      outer?.removeEventListener('abort', onOuterAbort);
-    }
-  };
-}
+export { withRequestTimeout };
 
 /** The two refresher operations over the auth client. */
 export function refreshClientOf(client: AuthServiceClient): RefreshClient {

@@ -11,6 +11,7 @@ import {
 } from './access';
 import type { ChunkedStore } from './chunkedStore';
 import { loginIdOf } from './loginIds';
+import { withRequestTimeout } from './requestTimeout';
 
 export const MAX_OFFLINE_AGE_DAYS = 30;
 export const MAX_OFFLINE_AGE_MS = 2592000000;
@@ -99,6 +100,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function membershipSourceFromApi(options: MembershipApiOptions): MembershipSource {
   const timeoutMs = options.timeoutMs ?? MEMBERSHIP_TIMEOUT_MS;
   const base = options.apiBaseUrl.replace(/\/+$/, '');
+  const timedFetch = withRequestTimeout(options.fetch, timeoutMs);
   return {
     async earliestMembership() {
       let token: string | null = null;
@@ -109,25 +111,10 @@ export function membershipSourceFromApi(options: MembershipApiOptions): Membersh
       }
       if (!token) return { data: null, error: { message: 'Not signed in', code: '401', status: 401 } };
 
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
-      let response: Awaited<ReturnType<FetchFn>>;
-      try {
-        response = await options.fetch(`${base}/api/me`, {
-          method: 'GET',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-          signal: controller.signal,
-        });
-      } catch (err) {
-        if (timedOut) throw new Error('The request timed out');
-        throw err;
-      } finally {
-        clearTimeout(timer);
-      }
+      const response = await timedFetch(`${base}/api/me`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
 
       if (response.status === 401) {
         return { data: null, error: { message: 'The sign-in is not valid', code: '401', status: 401 } };
