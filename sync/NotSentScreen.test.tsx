@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router, Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { fetch as undiciFetch } from 'undici';
 
 import { startApiServer, type ApiServer } from '../test/apiServer';
 import {
@@ -19,6 +18,7 @@ import {
   USER,
 } from '../test/rejectionRows';
 import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { undiciFetch } from '../test/undiciFetch';
 import { accessRecord } from '../test/authControllerHarness';
 import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
 import { openUiSyncDatabase } from '../test/uiDatabase';
@@ -48,7 +48,7 @@ const writeOptions: WriteOptions = {
 let mockDismissDeps: DismissDeps | null = null;
 jest.mock('./appHooks', () => ({ getDismissDeps: () => mockDismissDeps }));
 
-const realFetch: FetchFn = (url, init) => undiciFetch(url, init) as unknown as ReturnType<FetchFn>;
+const realFetch: FetchFn = (url, init) => undiciFetch()(url, init) as unknown as ReturnType<FetchFn>;
 
 let t: TempSyncDatabase;
 let api: ApiServer;
