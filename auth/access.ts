@@ -3,6 +3,8 @@
  * farm's optional sections, the role templates and the website path rules.
  */
 
+import { isRecord } from './values';
+
 export const AREAS = ['herd', 'health', 'milk', 'ration', 'feed', 'crops', 'finance', 'reports', 'team'] as const;
 export type AccessArea = (typeof AREAS)[number];
 
@@ -78,9 +80,8 @@ export const SECTION_INFO: Record<FarmSection, { label: string; hint: string }> 
 };
 
 export function normalizeSections(raw: unknown): FarmSections {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return { ...NO_SECTIONS };
-  const r = raw as Record<string, unknown>;
-  return { feed_store: r.feed_store === true, tmr: r.tmr === true };
+  if (!isRecord(raw)) return { ...NO_SECTIONS };
+  return { feed_store: raw.feed_store === true, tmr: raw.tmr === true };
 }
 
 export function applySections(access: AreaAccess, sections: FarmSections): AreaAccess {

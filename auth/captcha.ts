@@ -4,6 +4,8 @@
  * Pure functions only; the view beside this module wires them to the web view.
  */
 
+import { isRecord } from './values';
+
 export interface CaptchaState {
   /** The page said it is ready, sent a token or turned the captcha off. */
   ready: boolean;
@@ -50,10 +52,6 @@ export const TURNSTILE_ORIGIN = 'https://challenges.cloudflare.com';
 /** Resets the widget when the page offers its reset function; does nothing otherwise. */
 export const CAPTCHA_RESET_SCRIPT =
   "(function(){try{if(typeof window.__resetCaptcha==='function'){window.__resetCaptcha();}}catch(e){}})();true;";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One message of the page as an event, or null for anything that is not one of the page's forms. */
 export function parseCaptchaMessage(value: unknown): CaptchaEvent | null {

@@ -4,6 +4,8 @@
  * slots, so an interrupted write leaves either the old or the new value.
  */
 
+import { isRecord } from './values';
+
 /** The platform store as three operations on text. */
 export interface ChunkBackend {
   get(key: string): Promise<string | null>;
@@ -113,8 +115,8 @@ export function parseManifest(text: string | null): ChunkManifest | null {
   } catch {
     return null;
   }
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const m = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const m = raw;
   if (m.v !== 1) return null;
   if (m.slot !== 'a' && m.slot !== 'b') return null;
   if (!isWhole(m.n) || m.n < 1 || m.n > MAX_CHUNKS) return null;

@@ -12,6 +12,7 @@ import {
 import type { ChunkedStore } from './chunkedStore';
 import { loginIdOf } from './loginIds';
 import { withRequestTimeout } from './requestTimeout';
+import { isRecord, nonEmptyText } from './values';
 
 export const MAX_OFFLINE_AGE_DAYS = 30;
 export const MAX_OFFLINE_AGE_MS = 2592000000;
@@ -88,14 +89,6 @@ export interface MembershipApiOptions {
 }
 
 const UNREADABLE: MembershipError = { message: 'The server answer could not be read', status: 200 };
-
-function nonEmptyText(v: unknown): v is string {
-  return typeof v === 'string' && v !== '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 export function membershipSourceFromApi(options: MembershipApiOptions): MembershipSource {
   const timeoutMs = options.timeoutMs ?? MEMBERSHIP_TIMEOUT_MS;

@@ -1,6 +1,7 @@
 import { authLog, describeError } from './authLog';
 import type { SessionEpoch } from './sessionEpoch';
 import type { SessionStorageHandle } from './sessionStorage';
+import { orNull } from './values';
 
 export type RefreshFailure = 'transient' | 'definitive';
 export type RefreshSource = 'session' | 'recovery';
@@ -57,14 +58,6 @@ export function classifyRefreshError(error: unknown): RefreshFailure {
   const message = typeof e.message === 'string' ? e.message : typeof error === 'string' ? error : '';
   if (DEFINITIVE_MESSAGE.test(message)) return 'definitive';
   return 'transient';
-}
-
-async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
 }
 
 export function createRefresher({ getAuth, handle, epoch }: RefresherOptions): Refresher {

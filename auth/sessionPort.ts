@@ -2,6 +2,7 @@ import type { NetworkMonitor, NetworkState } from '../shell/platform/network';
 import type { RefreshResult, RefreshSource } from './refresher';
 import type { ServerClock } from './serverClock';
 import type { StoredSession } from './sessionStorage';
+import { orNull } from './values';
 
 /** The only way the rest of the app obtains an access token. Neither call ever fails. */
 export interface SessionPort {
@@ -43,14 +44,6 @@ export interface SessionPortOptions {
   clock?: Pick<ServerClock, 'now'>;
   now?: () => number;
   marginSeconds?: number;
-}
-
-async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
 }
 
 export function createSessionPort(options: SessionPortOptions): SessionPort {

@@ -1,5 +1,6 @@
 import type { ChunkedStore } from './chunkedStore';
 import type { ExplicitSignOutFlag, SessionEpoch } from './sessionEpoch';
+import { isRecord, nonEmptyText } from './values';
 
 export interface StoredSessionUser {
   id: string;
@@ -14,14 +15,6 @@ export interface StoredSession {
   /** Seconds since 1970, or null when not stored as a number. */
   expires_at: number | null;
   user: StoredSessionUser | null;
-}
-
-function nonEmptyText(v: unknown): v is string {
-  return typeof v === 'string' && v !== '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function parseStoredSession(text: string | null | undefined): StoredSession | null {
