@@ -23,7 +23,8 @@ export function defaultRandom(bytes: Uint8Array): void {
   c.getRandomValues(bytes);
 }
 
-function hex(bytes: Uint8Array): string {
+/** 16 bytes in the 8-4-4-4-12 hexadecimal form. */
+export function uuidText(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += b.toString(16).padStart(2, '0');
   return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
@@ -50,7 +51,7 @@ export function uuidv7(options: Uuidv7Options = {}): string {
   bytes[5] = low & 0xff;
   bytes[6] = (bytes[6] & 0x0f) | 0x70;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  return hex(bytes);
+  return uuidText(bytes);
 }
 
 export interface Uuidv7MakerOptions {

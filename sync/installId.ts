@@ -2,7 +2,7 @@
 // in the secure store together with the database's own client id, because the
 // client id outlives a wipe while the install id must not: a new database file
 // or a wipe gives a new install id, so no op id is ever reused for other data.
-import { defaultRandom, type RandomFill } from './ids';
+import { defaultRandom, uuidText, type RandomFill } from './ids';
 import { isUuid } from './validation';
 import { deviceSecureStore, type SecureStorePlatform } from '../shell/platform/secureStore';
 
@@ -50,9 +50,7 @@ export function randomInstallId(random: RandomFill = defaultRandom): string {
   random(bytes);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
+  return uuidText(bytes);
 }
 
 function parseStored(text: string | null): StoredInstallId | null {
