@@ -4,6 +4,7 @@ import { FARM_NAME_PREVIOUS, type AccessRecord, type MembershipFailureReason } f
 import type { RecoveryOutcome } from './refresher';
 import { createSessionEpoch, type ExplicitSignOutFlag, type SessionEpoch } from './sessionEpoch';
 import type { StoredSession } from './sessionStorage';
+import { orNull } from './values';
 
 export const RECOVERY_RETRY_DELAYS_MS: readonly number[] = [65000, 130000, 195000, 300000];
 
@@ -163,9 +164,12 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     return fallback;
   }
 
-  async function readSessionSafe(): Promise<StoredSession | null> {
+  const readSessionSafe = () => orNull(() => deps.readSession());
+
+  /** The network as the monitor tells it; null when it could not be asked. */
+  async function readOnline(): Promise<boolean | null> {
     try {
-      return await deps.readSession();
+      return await deps.isOnline();
     } catch {
       return null;
     }
@@ -207,10 +211,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     const reading = await readOwner();
     const record = snapshot.access;
     const recordIsUsers = record !== null && record.userId === user.id;
-    const match =
-      (reading.kind === 'owner' && reading.owner.userId === user.id) ||
-      (reading.kind === 'unknown' && recordIsUsers) ||
-      (reading.kind === 'none' && recordIsUsers);
+    const match = reading.kind === 'owner' ? reading.owner.userId === user.id : recordIsUsers;
     if (match) {
       if (snapshot.access && snapshot.access.userId !== user.id) {
         await quietly(() => deps.cache.clear());
@@ -289,12 +290,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     if (snapshot.access && snapshot.access.userId === user.id) {
       record = snapshot.access;
     } else {
-      let loaded: AccessRecord | null = null;
-      try {
-        loaded = await deps.cache.load();
-      } catch {
-        loaded = null;
-      }
+      const loaded = await orNull(() => deps.cache.load());
       if (isStale(startEpoch) || !sameUser(user)) return;
       record = loaded && loaded.userId === user.id ? loaded : fallback;
     }
@@ -607,12 +603,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     afterSignIn: (user) => reconcile(userOf(user), true),
     async retrySetup() {
       if (!currentUser) return;
-      let online = false;
-      try {
-        online = await deps.isOnline();
-      } catch {
-        online = false;
-      }
+      const online = (await readOnline()) ?? false;
       if (online !== snapshot.online) dispatch({ type: 'online_changed', online });
       await refreshAccess(true);
     },
@@ -631,12 +622,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     },
     async onForeground() {
       if (!started) return;
-      let online = snapshot.online;
-      try {
-        online = await deps.isOnline();
-      } catch {
-        online = snapshot.online;
-      }
+      const online = (await readOnline()) ?? snapshot.online;
       if (online !== snapshot.online) dispatch({ type: 'online_changed', online });
       dispatch({ type: 'pending_changed', count: await safePending(snapshot.pendingCount) });
       if (!snapshot.online) return;
