@@ -88,7 +88,7 @@ type OwnerCheck = { ok: true } | { ok: false; notice: AuthNotice };
 type Finalized = { ok: true } | { ok: false; blockedBy: DeviceOwner };
 
 const UNKNOWN_PENDING_MESSAGE = 'Could not check whether records are waiting to be sent. Try again in a moment.';
-const SIGN_OUT_FAILED_MESSAGE = 'Could not sign out. Try again.';
+export const SIGN_OUT_FAILED_MESSAGE = 'Could not sign out. Try again.';
 const CLEAR_FAILED_MESSAGE = 'Could not clear the data on this phone. Try again.';
 
 const platformTimers: ControllerTimers = {

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { SignOutResult } from '../auth/authController';
+import { SIGN_OUT_FAILED_MESSAGE, type SignOutResult } from '../auth/authController';
 import { useAuth } from '../auth/AuthProvider';
 import { useT } from '../i18n/translator';
 import { OfficePage } from '../office/OfficePage';
@@ -32,7 +32,7 @@ function FinishingSetup({ onCreateFarm }: { onCreateFarm: () => void }) {
     setSigningOut(true);
     setRefusal(null);
     signOut()
-      .catch((): SignOutResult => ({ ok: false, reason: 'clear_failed', message: 'Could not sign out. Try again.' }))
+      .catch((): SignOutResult => ({ ok: false, reason: 'clear_failed', message: SIGN_OUT_FAILED_MESSAGE }))
       .then((result) => {
         busy.current = false;
         // After a successful sign-out the gate has already taken this screen away.

@@ -1,7 +1,7 @@
 // Sign-out from the home screen: ask first, then explain a refusal, and offer
 // to discard unsent records only when they are the reason.
 import { englishT, type Translator } from '../i18n/translator';
-import type { SignOutOptions, SignOutResult } from '../auth/authController';
+import { SIGN_OUT_FAILED_MESSAGE, type SignOutOptions, type SignOutResult } from '../auth/authController';
 import { signOutFailureText } from '../auth/signIn';
 
 export interface AlertButton {
@@ -51,7 +51,7 @@ export async function runSignOut(signOut: SignOutFn, show: ShowAlert, t: Transla
   try {
     result = await signOut();
   } catch {
-    result = { ok: false, reason: 'clear_failed', message: 'Could not sign out. Try again.' };
+    result = { ok: false, reason: 'clear_failed', message: SIGN_OUT_FAILED_MESSAGE };
   }
   const next = signOutOutcomeAlert(result, signOut, t);
   if (next) show(next);
