@@ -1,7 +1,7 @@
 // Dismissing a rejection notice at the web API.
 import type { SessionPort } from '../auth/sessionPort';
 import { DismissError, safeCode } from './errors';
-import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
+import { NoReplyError, sendSigned, timedRequest, type FetchFn, type TimedReply } from './request';
 import { isUuid } from './validation';
 
 export { DismissError } from './errors';
@@ -24,9 +24,6 @@ export async function dismissRejection(deps: DismissDeps, id: string): Promise<D
     throw new DismissError('server', 'This notice id is not valid.');
   }
   const url = `${deps.apiBaseUrl.replace(/\/+$/, '')}/api/sync/rejections/${id}/dismiss`;
-  const token = await deps.sessionPort.getAccessToken().catch(() => null);
-  if (!token) throw new DismissError('auth', 'Not signed in: sign in again.');
-
   const send = async (accessToken: string): Promise<TimedReply> => {
     try {
       return await timedRequest(
@@ -49,18 +46,11 @@ export async function dismissRejection(deps: DismissDeps, id: string): Promise<D
     }
   };
 
-  let reply = await send(token);
-  if (reply.status === 401) {
-    reply.close();
-    let fresh: string | null;
-    try {
-      fresh = await deps.sessionPort.refreshAccessToken();
-    } catch {
-      throw new DismissError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 });
-    }
-    if (!fresh) throw new DismissError('auth', 'Sign-in expired: sign in again.', { status: 401 });
-    reply = await send(fresh);
-  }
+  const reply = await sendSigned(deps.sessionPort, send, {
+    notSignedIn: () => new DismissError('auth', 'Not signed in: sign in again.'),
+    refreshFailed: () => new DismissError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 }),
+    expired: () => new DismissError('auth', 'Sign-in expired: sign in again.', { status: 401 }),
+  });
 
   // A body that cannot be read, or stalls, counts as none.
   const body = await reply.json().catch(() => null);

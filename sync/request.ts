@@ -1,4 +1,5 @@
 /** One timed web API request, shared by the sync token, upload and dismiss calls. */
+import type { SessionPort } from '../auth/sessionPort';
 
 export interface FetchReply {
   status: number;
@@ -111,4 +112,35 @@ export async function timedRequest(
       controller.abort();
     },
   };
+}
+
+/** The errors of a signed request that never got a reply worth reading. */
+export interface SignedRequestFailures {
+  /** There was no access token to send. */
+  notSignedIn(): Error;
+  /** The refresh after a 401 failed (no connection, most likely). */
+  refreshFailed(): Error;
+  /** The refresh after a 401 gave no token: the sign-in has ended. */
+  expired(): Error;
+}
+
+/** Sends with the access token; after a 401, once more with a refreshed one. */
+export async function sendSigned(
+  sessionPort: Pick<SessionPort, 'getAccessToken' | 'refreshAccessToken'>,
+  send: (accessToken: string) => Promise<TimedReply>,
+  failures: SignedRequestFailures,
+): Promise<TimedReply> {
+  const token = await sessionPort.getAccessToken().catch(() => null);
+  if (!token) throw failures.notSignedIn();
+  const reply = await send(token);
+  if (reply.status !== 401) return reply;
+  reply.close();
+  let fresh: string | null;
+  try {
+    fresh = await sessionPort.refreshAccessToken();
+  } catch {
+    throw failures.refreshFailed();
+  }
+  if (!fresh) throw failures.expired();
+  return send(fresh);
 }

@@ -1,7 +1,7 @@
 import type { SessionPort } from '../auth/sessionPort';
 import { MAX_OPS_PER_UPLOAD, opIdFor, opSchema, uploadResponseSchema, type OpResult, type WireOp } from './contract';
 import { NotSignedInError, ForbiddenError, safeCode, SyncError } from './errors';
-import { NoReplyError, timedRequest, type FetchFn, type TimedReply } from './request';
+import { NoReplyError, sendSigned, timedRequest, type FetchFn, type TimedReply } from './request';
 import { isPlainRecord } from './rules';
 import { WIRE_NUMBER_COLUMNS } from './schema';
 import { isUuid } from './validation';
@@ -270,22 +270,18 @@ export function createUploader(options: UploaderOptions): Uploader {
     }
 
     async function post(ops: WireOp[]): Promise<Map<string, OpResult>> {
-      const token = await sessionPort.getAccessToken().catch(() => null);
-      if (!token) throw new NotSignedInError();
-      counts.requests++;
-      let reply = await fetchOnce(token, ops);
-      if (reply.status === 401) {
-        reply.close();
-        let fresh: string | null;
-        try {
-          fresh = await sessionPort.refreshAccessToken();
-        } catch {
-          throw new SyncError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 });
-        }
-        if (!fresh) throw new SyncError('auth', 'Sign-in expired: sign in again to send records.', { status: 401 });
-        counts.requests++;
-        reply = await fetchOnce(fresh, ops);
-      }
+      const reply = await sendSigned(
+        sessionPort,
+        (token) => {
+          counts.requests++;
+          return fetchOnce(token, ops);
+        },
+        {
+          notSignedIn: () => new NotSignedInError(),
+          refreshFailed: () => new SyncError('offline', 'Could not refresh the sign-in (no connection?).', { status: 401 }),
+          expired: () => new SyncError('auth', 'Sign-in expired: sign in again to send records.', { status: 401 }),
+        },
+      );
 
       const status = reply.status;
       if (status !== 200) {
