@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestWebView, WebViewProvider, type TestWebView } from '../shell/platform/webView';
+import { fakeAuth as baseAuth } from '../test/fakeAuth';
 import { renderIn } from '../test/uiRender';
 import { AuthContext, type AuthContextValue } from './AuthProvider';
 import { CAPTCHA_RESET_SCRIPT } from './captcha';
@@ -9,33 +10,13 @@ import { SignInScreen } from './SignInScreen';
 
 const PAGE = 'https://farm.example.com/mobile/captcha';
 
+/** Signed out, with a sign-in that succeeds unless a test gives its own. */
 function fakeAuth(change: Partial<AuthContextValue> = {}): AuthContextValue {
-  return {
+  return baseAuth({
     status: 'signedOut',
-    online: true,
-    session: null,
-    access: null,
-    pendingCount: 0,
-    setup: null,
-    notice: null,
-    accessBlock: null,
-    accessBlockText: null,
-    reauthText: null,
-    setupText: null,
-    noticeText: null,
     signIn: jest.fn(async () => ({ ok: true, user: { id: 'u1' } }) as SignInResult),
-    signOut: jest.fn(async () => ({ ok: true }) as const),
-    retrySetup: jest.fn(async () => undefined),
-    tryRecover: jest.fn(async () => undefined),
-    refreshPending: jest.fn(async () => undefined),
-    reauthRequested: false,
-    requestReauth: jest.fn(),
-    cancelReauth: jest.fn(),
-    canView: () => false,
-    canRecord: () => false,
-    canManage: () => false,
     ...change,
-  };
+  });
 }
 
 async function draw(auth: AuthContextValue) {
