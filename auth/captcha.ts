@@ -163,11 +163,8 @@ export function shouldAllowCaptchaNavigation(address: string, captchaUrl: string
 
 /** The page shown in the top frame: blank, or a page of the captcha page's own origin. */
 export function isAllowedTopLevelPage(address: unknown, captchaUrl: string): boolean {
-  if (typeof address !== 'string' || address === '') return false;
-  if (isBlankPage(address)) return true;
-  const origin = originOf(address);
-  const own = originOf(captchaUrl);
-  return origin !== null && own !== null && origin === own;
+  if (typeof address === 'string' && isBlankPage(address)) return true;
+  return isTrustedCaptchaPage(address, captchaUrl);
 }
 
 /** Messages are believed only from a page of the captcha page's own origin. */
