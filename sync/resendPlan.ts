@@ -2,6 +2,8 @@
 // what starting values, and what goes back unchanged. Pure functions.
 import { isCommandKind, type CommandKind } from './contract';
 import type { RejectedOp } from './notices';
+import { FEED_UNITS } from './payloads';
+import { MILK_SESSIONS, SEX, WEIGH_METHODS } from './validation';
 
 export type ResendFieldType = 'text' | 'number' | 'choice' | 'boolean';
 
@@ -34,11 +36,11 @@ export interface ResendPlan {
 
 export const FIELD_CHOICES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   shift: ['morning', 'evening', 'day'],
-  session: ['morning', 'afternoon', 'evening'],
-  sex: ['female', 'male'],
-  method: ['scale', 'tape'],
+  session: MILK_SESSIONS,
+  sex: SEX,
+  method: WEIGH_METHODS,
   unit_entered: ['tonne', 'maund', 'kg', 'trolley'],
-  unit: ['kg', 'maund', 'bag', 'tonne'],
+  unit: FEED_UNITS,
 });
 
 const SKIPPED = new Set([
