@@ -1,5 +1,6 @@
 // Turns a refused operation into a small form: which fields to offer, with
 // what starting values, and what goes back unchanged. Pure functions.
+import { SESSION_KEYS, SEX_KEYS } from '../i18n/optionKeys';
 import { isCommandKind, type CommandKind } from './contract';
 import type { RejectedOp } from './notices';
 import { FEED_UNITS } from './payloads';
@@ -121,12 +122,9 @@ export const ROW_FIELDS: Readonly<Record<ResendRowTable, readonly string[]>> = O
 
 /** The catalog key of each option value's label in the editor. */
 export const OPTION_LABEL_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  morning: 'milk.sessions.morning',
-  afternoon: 'milk.sessions.afternoon',
-  evening: 'milk.sessions.evening',
+  ...SESSION_KEYS,
   day: 'milk.deliveries.wholeDay',
-  female: 'animals.sexes.female',
-  male: 'animals.sexes.male',
+  ...SEX_KEYS,
   scale: 'animals.scale',
   tape: 'animals.tape',
   tonne: 'crops.unitTonne',
