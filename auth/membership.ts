@@ -12,7 +12,7 @@ import {
 import type { ChunkedStore } from './chunkedStore';
 import { loginIdOf } from './loginIds';
 import { withRequestTimeout } from './requestTimeout';
-import { isRecord, nonEmptyText } from './values';
+import { isRecord, nonEmptyText, orNull } from './values';
 
 export const MAX_OFFLINE_AGE_DAYS = 30;
 export const MAX_OFFLINE_AGE_MS = 2592000000;
@@ -283,13 +283,7 @@ function recordJson(r: AccessRecord): string {
 
 export function createAccessCache(store: ChunkedStore, key: string = ACCESS_CACHE_KEY): AccessCache {
   return {
-    async load() {
-      try {
-        return parseCachedAccessJson(await store.get(key));
-      } catch {
-        return null;
-      }
-    },
+    load: () => orNull(async () => parseCachedAccessJson(await store.get(key))),
     save: (record) => store.set(key, recordJson(record)),
     clear: () => store.remove(key),
   };

@@ -1,6 +1,6 @@
 import type { ChunkedStore } from './chunkedStore';
 import type { ExplicitSignOutFlag, SessionEpoch } from './sessionEpoch';
-import { isRecord, nonEmptyText } from './values';
+import { isRecord, nonEmptyText, orNull } from './values';
 
 export interface StoredSessionUser {
   id: string;
@@ -70,13 +70,7 @@ export function createSessionStorage({ store, sessionKey, flag, epoch }: Session
   // Starts true: the first session write after start clears any old copy.
   let copyMayExist = true;
 
-  async function readParsed(key: string): Promise<StoredSession | null> {
-    try {
-      return parseStoredSession(await store.get(key));
-    } catch {
-      return null;
-    }
-  }
+  const readParsed = (key: string) => orNull(async () => parseStoredSession(await store.get(key)));
 
   async function dropRecovery(): Promise<void> {
     await store.remove(recoveryKey);
