@@ -1,6 +1,6 @@
 // The only road from a recorded entry to the local database: direct row writes
 // and the offline command queue, each validated first.
-import { FIELD_WORD_FALLBACK_KEY, FIELD_WORD_KEYS } from '../i18n/optionKeys';
+import { fieldWord } from '../i18n/optionKeys';
 import { englishT, type Translator } from '../i18n/translator';
 import {
   animalPatchData,
@@ -485,9 +485,7 @@ export function writeErrorMessage(error: unknown, t: Translator = englishT): str
 export function explainError(error: unknown, t: Translator = englishT): string {
   if (error instanceof LocalWriteError && error.code === 'invalid' && error.issues.length > 0) {
     const issue = error.issues[0];
-    const keys = FIELD_WORD_KEYS as Readonly<Record<string, string>>;
-    const key = Object.prototype.hasOwnProperty.call(keys, issue.path) ? keys[issue.path] : FIELD_WORD_FALLBACK_KEY;
-    return `${t(key)}: ${issue.message}.`;
+    return `${fieldWord(issue.path, t)}: ${issue.message}.`;
   }
   return writeErrorMessage(error, t);
 }
