@@ -108,6 +108,15 @@ function quiet(work: Promise<unknown> | unknown): void {
   void Promise.resolve(work).catch(() => undefined);
 }
 
+/** Runs a subscription; one that fails leaves nothing to undo. */
+function attach(subscribe: () => () => void): (() => void) | null {
+  try {
+    return subscribe();
+  } catch {
+    return null;
+  }
+}
+
 export function AuthProvider({
   children,
   services = appServices,
@@ -131,26 +140,13 @@ export function AuthProvider({
       pendingStop.current = null;
     }
     quiet(controller.start());
-    let detachRefresh: (() => void) | null = null;
-    try {
-      detachRefresh = services.attachAppStateAutoRefresh();
-    } catch {
-      detachRefresh = null;
-    }
-    let offNetwork: (() => void) | null = null;
-    try {
-      offNetwork = network.subscribe((s) => quiet(controller.setOnline(isOnlineState(s))));
-    } catch {
-      offNetwork = null;
-    }
-    let offAppState: (() => void) | null = null;
-    try {
-      offAppState = appState.subscribe((next) => {
+    const detachRefresh = attach(() => services.attachAppStateAutoRefresh());
+    const offNetwork = attach(() => network.subscribe((s) => quiet(controller.setOnline(isOnlineState(s)))));
+    const offAppState = attach(() =>
+      appState.subscribe((next) => {
         if (next === 'active') quiet(controller.onForeground());
-      });
-    } catch {
-      offAppState = null;
-    }
+      }),
+    );
     return () => {
       offNetwork?.();
       offAppState?.();
