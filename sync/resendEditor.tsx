@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { labelFor } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
@@ -24,8 +25,7 @@ export function fieldLabel(key: string, t: Translator): string {
 
 /** The label of one option value, or the value itself. */
 export function optionLabel(value: string, t: Translator): string {
-  const key = Object.prototype.hasOwnProperty.call(OPTION_LABEL_KEYS, value) ? OPTION_LABEL_KEYS[value] : undefined;
-  return key ? t(key) : value;
+  return labelFor(t, OPTION_LABEL_KEYS, value, value);
 }
 
 export function fieldOptions(field: ResendField): readonly string[] {

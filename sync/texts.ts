@@ -1,5 +1,6 @@
 // Sync state in the words the user reads. Every helper takes the translator
 // last and falls back to English, so plain code can use them too.
+import { optionKey } from '../i18n/optionKeys';
 import { englishT, type Translator } from '../i18n/translator';
 import type { SyncSummary } from './status';
 
@@ -124,7 +125,7 @@ const ACTION_KEYS: Readonly<Record<string, string>> = {
 /** "What to do: …" for a notice, or null when dismissing is all there is to do. */
 export function noticeActionLine(notice: { action: string }, t: Translator = englishT): string | null {
   if (notice.action === 'dismiss') return null;
-  const key = Object.prototype.hasOwnProperty.call(ACTION_KEYS, notice.action) ? ACTION_KEYS[notice.action] : null;
+  const key = optionKey(ACTION_KEYS, notice.action);
   if (!key) return null;
   return t('notices.whatToDo', { action: t(key) });
 }
