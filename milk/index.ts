@@ -1,3 +1,5 @@
 // What this folder offers the rest of the app.
+export * from './rowStates';
+export * from './farmZone';
 export * from './MilkScreen';
 export * from './DeliveriesScreen';

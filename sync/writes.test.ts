@@ -12,6 +12,8 @@ import {
   putMilkDayUse,
   putMilkRecord,
   sameValue,
+  STORED_SESSION_SQL,
+  storedMilkSession,
   writeErrorMessage,
   type WriteOptions,
 } from './writes';
@@ -52,6 +54,18 @@ async function nothingWritten() {
 }
 
 const milk = (over: Record<string, unknown> = {}) => ({ farmId: FARM, animalId: COW, date: '2025-03-10', litres: 8, ...over });
+
+describe('storedMilkSession', () => {
+  it('places stored rows as its SQL form does', async () => {
+    const stored = [null, '', 'morning', 'afternoon', 'evening', 'Morning', ' '];
+    for (const [i, session] of stored.entries()) {
+      await db.execSql('INSERT INTO milk_records (id, session) VALUES (?, ?)', [`r${i}`, session]);
+    }
+    const rows = await db.queryAll<{ id: string; placed: string }>(`SELECT id, ${STORED_SESSION_SQL} AS placed FROM milk_records ORDER BY id`);
+    expect(rows.map((r) => r.placed)).toEqual(stored.map(storedMilkSession));
+    expect(stored.map(storedMilkSession)).toEqual(['morning', 'morning', 'morning', 'afternoon', 'evening', 'Morning', ' ']);
+  });
+});
 
 describe('putMilkRecord', () => {
   it('creates a morning row with the test values given, a 0 reading included', async () => {

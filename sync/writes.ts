@@ -240,6 +240,18 @@ export async function enqueueCommand(
 
 // ---- milk records -------------------------------------------------------------------
 
+/**
+ * The session a stored milk row belongs to: a row stored with no session, or
+ * an empty one, is that day's morning milking. The milk grid and the write
+ * path both place rows by this rule; `STORED_SESSION_SQL` is its SQL form.
+ */
+export function storedMilkSession(session: unknown): string {
+  return session === null || session === undefined || session === '' ? 'morning' : String(session);
+}
+
+/** `storedMilkSession` of a `milk_records` row's `session`, as an SQL expression. */
+export const STORED_SESSION_SQL = "COALESCE(NULLIF(session, ''), 'morning')";
+
 interface StoredMilk {
   id: string;
   volume_liters: unknown;
@@ -275,13 +287,11 @@ export async function putMilkRecord(db: WriteDb, input: MilkRecordInput, options
   const recordedAt = nowIso(options);
 
   return db.writeTx(async (tx) => {
-    // A row stored with no session, or an empty one, is that day's morning milking.
     const existing = await tx.queryOne<StoredMilk>(
       `SELECT id, volume_liters, fat_pct, protein_pct, scc FROM milk_records
-        WHERE farm_id = ? AND animal_id = ? AND date = ?
-          AND (session = ? OR (? = 'morning' AND (session IS NULL OR session = '')))
+        WHERE farm_id = ? AND animal_id = ? AND date = ? AND ${STORED_SESSION_SQL} = ?
         ORDER BY id LIMIT 1`,
-      [input.farmId, row.animal_id, row.date, session, session],
+      [input.farmId, row.animal_id, row.date, session],
     );
     if (existing) {
       // An empty test box keeps the stored reading.

@@ -1,0 +1,85 @@
+// Send states read from the real queue and quarantine of a local database.
+import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
+import type { SyncDatabase } from '../sync/database';
+import { putMilkDayUse, putMilkRecord } from '../sync/writes';
+import { EMPTY_ROW_STATES, readRowStates, sendStateOf, sendStateTone, type RowStates } from './rowStates';
+
+const FARM = '0190b6e2-7c3a-7def-8abc-0123456789ab';
+const COW = '0190b6e2-7c3a-7def-8abc-00000000c0c0';
+
+let t: TempSyncDatabase;
+let db: SyncDatabase;
+beforeEach(async () => {
+  t = await openTempSyncDatabase();
+  db = t.db;
+});
+afterEach(() => t.dispose());
+
+async function park(table: string, opJson: unknown, id = `q-${Math.random()}`) {
+  await db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)', [
+    id,
+    id,
+    table,
+    typeof opJson === 'string' ? opJson : JSON.stringify(opJson),
+    'bad',
+  ]);
+}
+
+const states = (waiting: string[], notSent: string[]): RowStates => ({ waiting: new Set(waiting), notSent: new Set(notSent) });
+
+describe('sendStateOf', () => {
+  it.each([
+    ['a', states([], []), 'sent'],
+    ['a', states(['a'], []), 'waiting'],
+    ['a', states([], ['a']), 'notSent'],
+    ['a', states(['a'], ['a']), 'notSent'],
+    ['a', states(['b'], ['c']), 'sent'],
+  ] as const)('%s under %p reads %s', (id, s, expected) => {
+    expect(sendStateOf(id, s)).toBe(expected);
+  });
+
+  it('gives each state its chip tone, and starts with nothing waiting', () => {
+    expect(['waiting', 'sent', 'notSent'].map((s) => sendStateTone(s as never))).toEqual(['info', 'success', 'danger']);
+    expect(sendStateOf('x', EMPTY_ROW_STATES)).toBe('sent');
+  });
+});
+
+describe('readRowStates', () => {
+  it('lists the queued rows of the one table, and the parked ones in either stored form', async () => {
+    const a = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 8 });
+    // A second change to the same row is still one id.
+    await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 9 });
+    const use = await putMilkDayUse(db, { farmId: FARM, day: '2025-03-10', calvesL: 4 });
+    await park('milk_records', { clientId: 3, table: 'milk_records', op: 'PUT', id: 'parked-change', data: {} });
+    await park('milk_records', { op_id: 'x', table: 'milk_records', op: 'PUT', id: 'parked-wire', data: {} });
+    await park('milk_records', { op: 'PUT', id: 42 });
+    await park('milk_records', 'not json at all');
+    await park('animals', { id: 'other-table' });
+
+    const milk = await readRowStates(db, 'milk_records');
+    expect([...milk.waiting]).toEqual([a.id]);
+    expect([...milk.notSent].sort()).toEqual(['parked-change', 'parked-wire']);
+    const dayUse = await readRowStates(db, 'milk_day_use');
+    expect([...dayUse.waiting]).toEqual([use.id]);
+    expect([...dayUse.notSent]).toEqual([]);
+  });
+
+  it('counts an unreadable quarantine as nothing parked, but fails when the queue cannot be read', async () => {
+    const quarantineFails: Pick<SyncDatabase, 'queryAll'> = {
+      queryAll: async <T>(sql: string, params?: unknown[]) => {
+        if (sql.includes('upload_quarantine')) throw new Error('no such table');
+        return db.queryAll<T>(sql, params);
+      },
+    };
+    const r = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 8 });
+    expect(await readRowStates(quarantineFails, 'milk_records')).toEqual(states([r.id], []));
+
+    const queueFails: Pick<SyncDatabase, 'queryAll'> = {
+      queryAll: async <T>(sql: string, params?: unknown[]) => {
+        if (sql.includes('ps_crud')) throw new Error('busy');
+        return db.queryAll<T>(sql, params);
+      },
+    };
+    await expect(readRowStates(queueFails, 'milk_records')).rejects.toThrow('busy');
+  });
+});

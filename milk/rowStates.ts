@@ -1,0 +1,58 @@
+// The send state of rows the phone writes straight into synced tables: a row
+// with a change still queued is waiting, one parked as not sendable is not
+// sent, every other row has been taken by the server. Used by every recording
+// area, so nothing here draws anything.
+import type { SyncDatabase } from '../sync/database';
+import { UPLOAD_QUEUE_TABLE, type LocalTableName } from '../sync/schema';
+
+export type SendState = 'waiting' | 'notSent' | 'sent';
+
+export interface RowStates {
+  /** Ids of rows with at least one change still queued. */
+  waiting: ReadonlySet<string>;
+  /** Ids of rows with a change parked as not sendable. */
+  notSent: ReadonlySet<string>;
+}
+
+const QUARANTINE: LocalTableName = 'upload_quarantine';
+
+export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE} WHERE json_extract(data, '$.type') = ?`;
+
+// One parked row that is not JSON must not hide the others.
+export const PARKED_IDS_SQL = `SELECT DISTINCT json_extract(op_json, '$.id') AS id FROM ${QUARANTINE} WHERE op_table = ? AND json_valid(op_json)`;
+
+/** The starting value of every reader: no row waiting, none parked. */
+export const EMPTY_ROW_STATES: RowStates = Object.freeze({
+  waiting: new Set<string>(),
+  notSent: new Set<string>(),
+});
+
+/** The state of the row with this id; a row both queued and parked reads "notSent". */
+export function sendStateOf(id: string, states: RowStates): SendState {
+  if (states.notSent.has(id)) return 'notSent';
+  if (states.waiting.has(id)) return 'waiting';
+  return 'sent';
+}
+
+/** The chip tone of a send state. */
+export function sendStateTone(state: SendState): 'danger' | 'info' | 'success' {
+  return state === 'notSent' ? 'danger' : state === 'waiting' ? 'info' : 'success';
+}
+
+function textIds(rows: readonly { id?: unknown }[]): Set<string> {
+  const ids = new Set<string>();
+  for (const row of rows) if (typeof row.id === 'string') ids.add(row.id);
+  return ids;
+}
+
+/**
+ * The send states of one table's rows, read once. A quarantine that cannot be
+ * read counts as nothing parked; a queue that cannot be read fails the read.
+ */
+export async function readRowStates(db: Pick<SyncDatabase, 'queryAll'>, table: string): Promise<RowStates> {
+  const [queued, parked] = await Promise.all([
+    db.queryAll<{ id: unknown }>(QUEUED_IDS_SQL, [table]),
+    db.queryAll<{ id: unknown }>(PARKED_IDS_SQL, [table]).catch(() => [] as { id: unknown }[]),
+  ]);
+  return { waiting: textIds(queued), notSent: textIds(parked) };
+}
