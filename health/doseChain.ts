@@ -53,8 +53,20 @@ function dayText(day: string): FarmDay {
  * recording screens' day step.
  */
 export function shiftLocalDay(day: FarmDay, days: number, _timeZone?: string): FarmDay {
-  return shiftDay(dayText(day), days);
+  const text = dayText(day);
+  // The rules step the same few thousand days by the same few intervals.
+  const key = text + '|' + days;
+  let shifted = shiftMemo.get(key);
+  if (shifted === undefined) {
+    shifted = shiftDay(text, days);
+    if (shiftMemo.size >= SHIFT_MEMO_MAX) shiftMemo.clear();
+    shiftMemo.set(key, shifted);
+  }
+  return shifted;
 }
+
+const shiftMemo = new Map<string, FarmDay>();
+const SHIFT_MEMO_MAX = 50_000;
 
 export interface NewVaccinationRecord {
   date_given: FarmDay;

@@ -42,11 +42,29 @@ function invalidTime(): never {
   throw new RangeError('Invalid time value');
 }
 
+// Per zone and UTC day: the offset when it is the same at both ends of the
+// day (no change of clocks inside it), else NaN and the minute memo serves.
+const dayOffsetMemo = new Map<string, Map<number, number>>();
+
 /** The zone's wall clock minus UTC, in whole minutes, at the given instant. */
 export function tzOffsetMinutes(instant: Instant, zone: string): number {
   const ms = toMs(instant);
   const f = formatterFor(zone);
   if (!Number.isFinite(ms)) invalidTime();
+  const dayKey = Math.floor(ms / DAY);
+  let dayMemo = dayOffsetMemo.get(zone);
+  if (!dayMemo) dayOffsetMemo.set(zone, (dayMemo = new Map()));
+  let whole = dayMemo.get(dayKey);
+  if (whole === undefined) {
+    const first = offsetAt(dayKey * DAY, zone, f);
+    whole = first === offsetAt(dayKey * DAY + DAY - 1000, zone, f) ? first : NaN;
+    if (dayMemo.size >= OFFSET_MEMO_MAX) dayMemo.clear();
+    dayMemo.set(dayKey, whole);
+  }
+  return Number.isNaN(whole) ? offsetAt(ms, zone, f) : whole;
+}
+
+function offsetAt(ms: number, zone: string, f: Intl.DateTimeFormat): number {
   // Offsets never depend on the seconds of the instant.
   const key = Math.floor(ms / 60_000);
   let zoneMemo = offsetMemo.get(zone);
@@ -92,6 +110,11 @@ export function tzOffsetMinutes(instant: Instant, zone: string): number {
   return offset;
 }
 
+// Bounded memos of day conversions: a farm's rows name a few thousand days
+// at most, and every rule reads them again.
+const DAY_MEMO_MAX = 50_000;
+const dayMemo = new Map<string, number>();
+
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 
@@ -106,6 +129,15 @@ function daysInMonth(year: number, month: number): number {
  */
 export function dayTextToUtcMidnight(text: unknown): number {
   if (typeof text !== 'string') return NaN;
+  const known = dayMemo.get(text);
+  if (known !== undefined) return known;
+  const at = readDayText(text);
+  if (dayMemo.size >= DAY_MEMO_MAX) dayMemo.clear();
+  dayMemo.set(text, at);
+  return at;
+}
+
+function readDayText(text: string): number {
   const m = DAY_TEXT.exec(text);
   if (m) {
     const y = Number(m[1]);
@@ -131,9 +163,21 @@ function fromWallClock(wallUtc: number, zone: string): number {
   return wallUtc - tzOffsetMinutes(wallUtc, zone) * 60_000;
 }
 
+const midnightMemo = new Map<string, Map<string, number>>();
+
 /** The farm midnight that begins the given day. */
 export function epochFromLocalDate(day: string, zone: string): number {
-  return fromWallClock(dayTextToUtcMidnight(day), zone);
+  let zoneMemo = midnightMemo.get(zone);
+  if (!zoneMemo) midnightMemo.set(zone, (zoneMemo = new Map()));
+  const known = zoneMemo.get(day);
+  if (known !== undefined) return known;
+  const at = fromWallClock(dayTextToUtcMidnight(day), zone);
+  // A non-text day is not a stable key; an unknown zone throws above and is never kept.
+  if (typeof day === 'string') {
+    if (zoneMemo.size >= DAY_MEMO_MAX) zoneMemo.clear();
+    zoneMemo.set(day, at);
+  }
+  return at;
 }
 
 /** The instant at a farm clock time (HH:MM; empty means 00:00) on a farm day. */
@@ -146,11 +190,19 @@ export function epochFromLocalDateTime(day: string, time: string | null | undefi
 /** Hour and minute of a clock text; leading digits count, unread parts are NaN. */
 export function readClock(time: string | null | undefined): { hour: number; minute: number } {
   if (time === null || time === undefined || time === '') return { hour: 0, minute: 0 };
-  const [h, m] = String(time).split(':');
-  const hour = parseInt(h, 10);
-  const minute = m === undefined ? 0 : parseInt(m, 10);
-  return { hour, minute };
+  const text = String(time);
+  // The farm's rows hold few distinct clock texts; each is read once.
+  let known = clockMemo.get(text);
+  if (known === undefined) {
+    const [h, m] = text.split(':');
+    known = [parseInt(h, 10), m === undefined ? 0 : parseInt(m, 10)];
+    if (clockMemo.size >= DAY_MEMO_MAX) clockMemo.clear();
+    clockMemo.set(text, known);
+  }
+  return { hour: known[0], minute: known[1] };
 }
+
+const clockMemo = new Map<string, readonly [number, number]>();
 
 /** Whether a clock text reads as hours and minutes (missing counts as 00:00). */
 export function readsAsClock(time: string | null | undefined): boolean {
@@ -167,10 +219,22 @@ function shifted(instant: Instant, zone: string): Date {
   return new Date(ms + tzOffsetMinutes(ms, zone) * 60_000);
 }
 
+const dayNameMemo = new Map<number, string>();
+
 /** The farm day (YYYY-MM-DD) in which the instant falls. */
 export function localDateStr(instant: Instant, zone: string): string {
-  const d = shifted(instant, zone);
-  return d.getUTCFullYear() + '-' + pad2(d.getUTCMonth() + 1) + '-' + pad2(d.getUTCDate());
+  const ms = toMs(instant);
+  const wall = ms + tzOffsetMinutes(ms, zone) * 60_000;
+  // Many instants fall on the same farm day: name each day once.
+  const dayNumber = Math.floor(wall / DAY);
+  let name = dayNameMemo.get(dayNumber);
+  if (name === undefined) {
+    const d = new Date(dayNumber * DAY);
+    name = d.getUTCFullYear() + '-' + pad2(d.getUTCMonth() + 1) + '-' + pad2(d.getUTCDate());
+    if (dayNameMemo.size >= DAY_MEMO_MAX) dayNameMemo.clear();
+    dayNameMemo.set(dayNumber, name);
+  }
+  return name;
 }
 
 /** The farm clock time HH:MM of the instant. */

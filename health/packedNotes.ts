@@ -50,8 +50,27 @@ export function unpackNotes(text: PackedNotes | null | undefined): Record<string
   return out;
 }
 
+const readMemo = new Map<string, Readonly<Record<string, string>>>();
+const READ_MEMO_MAX = 20_000;
+const EMPTY_NOTES: Readonly<Record<string, string>> = Object.freeze({});
+
+/**
+ * `unpackNotes` for readers that never change the result: each notes text is
+ * parsed once, however many rules read it.
+ */
+export function readNotes(text: PackedNotes | null | undefined): Readonly<Record<string, string>> {
+  if (typeof text !== 'string' || text === '') return EMPTY_NOTES;
+  let notes = readMemo.get(text);
+  if (notes === undefined) {
+    notes = Object.freeze(unpackNotes(text));
+    if (readMemo.size >= READ_MEMO_MAX) readMemo.clear();
+    readMemo.set(text, notes);
+  }
+  return notes;
+}
+
 /** The first of the keys whose value is present and not empty, or undefined. */
-export function noteValue(notes: Record<string, string>, ...keys: string[]): string | undefined {
+export function noteValue(notes: Readonly<Record<string, string>>, ...keys: string[]): string | undefined {
   for (const key of keys) {
     if (Object.prototype.hasOwnProperty.call(notes, key)) {
       const v = notes[key];

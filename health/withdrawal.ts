@@ -11,7 +11,7 @@ import {
   readsAsClock,
   tzOffsetMinutes,
 } from './farmTime';
-import { noteValue, unpackNotes } from './packedNotes';
+import { noteValue, readNotes } from './packedNotes';
 import { byAnimal, eachItem, type HealthProblem, type HealthRow, type ProductRow } from './records';
 
 export interface MilkingSchedule {
@@ -106,10 +106,22 @@ function findProduct(search: string, products: readonly ProductRow[]): ProductRo
   return null;
 }
 
+// Sorted once per schedule list, not once per treatment (and again if the list was changed).
+const slotMemo = new WeakMap<readonly number[], { from: number[]; sorted: number[] }>();
+
+function sortedSlots(schedule: MilkingSchedule): number[] {
+  const times = schedule.times;
+  const memo = slotMemo.get(times);
+  if (memo && memo.from.length === times.length && memo.from.every((t, i) => t === times[i])) return memo.sorted;
+  const sorted = [...times].sort((a, b) => a - b);
+  slotMemo.set(times, { from: [...times], sorted });
+  return sorted;
+}
+
 /** The first milking slot at or after a moment, on the farm's clock. */
 export function firstMilkingAtOrAfter(moment: number, zone: string, schedule: MilkingSchedule = DEFAULT_MILKING_SCHEDULE): number {
   if (schedule.times.length === 0) return moment;
-  const slots = [...schedule.times].sort((a, b) => a - b);
+  const slots = sortedSlots(schedule);
   let day = localDateStr(moment, zone);
   for (let i = 0; i <= 365; i++) {
     // The slot on the farm's clock, so a summer-time change never moves the
@@ -137,7 +149,7 @@ export function computeWithdrawal(
   schedule: MilkingSchedule = DEFAULT_MILKING_SCHEDULE,
   report?: (problem: HealthProblem) => void,
 ): WithdrawalRecord {
-  const notes = unpackNotes(source.notes);
+  const notes = readNotes(source.notes);
   let drug = noteValue(notes, 'drug', 'Drug') ?? null;
   let milkDays = daysOf(noteValue(notes, 'milk_withdrawal_days', 'milk_discard_days'));
   let meatDays = daysOf(noteValue(notes, 'meat_withdrawal_days', 'meat_withhold_days'));

@@ -3,7 +3,7 @@
 import { benchmarkNumber } from '../benchmarks';
 import { isInFreshCohort } from '../derived';
 import { daysBetweenLocal, readsAsDay } from '../farmTime';
-import { noteValue, unpackNotes } from '../packedNotes';
+import { noteValue, readNotes } from '../packedNotes';
 import { eachItem, type HealthRow, type HealthTask, type RuleContext } from '../records';
 import { byAnimal, eachActiveFemale, labelOf, num, todayOf } from './common';
 
@@ -35,7 +35,7 @@ export function treatmentDoseDueTasks(context: RuleContext): HealthTask[] {
     (r) => ({ rowId: String(r.id), animalId: String(r.animal_id) }),
     (row) => {
       if (!FOLLOWUP_TYPES.has(row.event_type)) return;
-      const followup = noteValue(unpackNotes(row.notes), 'followup_date', 'followupDate');
+      const followup = noteValue(readNotes(row.notes), 'followup_date', 'followupDate');
       if (followup === undefined) return;
       if (isClosed(row.notes)) return;
       if (!readsAsDay(followup)) return;
@@ -154,7 +154,7 @@ export function lameFollowupTasks(context: RuleContext): HealthTask[] {
     // The health rows come newest first, so the first scored row is the newest.
     const newest = (health.get(a.id) ?? []).find(isLocomotionRow);
     if (!newest) return;
-    const score = leadingScore(noteValue(unpackNotes(newest.notes), 'score', 'locomotion'));
+    const score = leadingScore(noteValue(readNotes(newest.notes), 'score', 'locomotion'));
     if (score === null || score < threshold) return;
     tasks.push({
       id: `LAME_FOLLOWUP:${a.id}`,

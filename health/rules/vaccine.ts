@@ -3,7 +3,7 @@
 import { benchmarkNumber } from '../benchmarks';
 import { isGivenDose, nextDoseAfter, shiftLocalDay } from '../doseChain';
 import { DAY, dayTextToUtcMidnight, epochFromLocalDate } from '../farmTime';
-import { noteValue, unpackNotes } from '../packedNotes';
+import { noteValue, readNotes } from '../packedNotes';
 import { eachItem, type HealthTask, type RuleContext, type SnapshotTemplate } from '../records';
 import { labelOf, todayOf } from './common';
 
@@ -78,31 +78,38 @@ export function vaccinationDueTasks(context: RuleContext): HealthTask[] {
     context.report,
     (v) => ({ rowId: String(v.id), animalId: String(v.animal_id) }),
     (v) => {
+      const given = isGivenDose(v, asOf);
+      // A given dose not yet due again is left before anything is built.
+      if (given && (!v.next_due_date || !(dayTextToUtcMidnight(v.next_due_date) <= asOf))) return;
       const template = v.template_id ? templates.get(String(v.template_id)) : undefined;
       const name = template?.name ? template.name : 'Vaccine';
       const label = labelOf(context, v.animal_id);
-      const base = {
-        domain: 'vaccination' as const,
-        ruleId: 'VACCINATION_DUE',
-        animalId: String(v.animal_id),
-        cadence: 'seasonal' as const,
-        actionRoute: `/health/vaccination?tag=${label}`,
-      };
-      if (isGivenDose(v, asOf)) {
-        if (!v.next_due_date || !(dayTextToUtcMidnight(v.next_due_date) <= asOf)) return;
+      const animalId = String(v.animal_id);
+      const actionRoute = `/health/vaccination?tag=${label}`;
+      // Plain literals in the order the fields always had: this rule makes a
+      // task for nearly every past dose, and spreading a base costs more than the rest.
+      if (given) {
         tasks.push({
-          ...base,
+          domain: 'vaccination',
+          ruleId: 'VACCINATION_DUE',
+          animalId,
+          cadence: 'seasonal',
+          actionRoute,
           id: `VACCINATION_DUE:${v.id}`,
           title: `💉 ${label}: ${name} overdue`,
           reason: `Dose ${v.dose_number || 1} given ${v.date_given}; next due ${v.next_due_date} (overdue)`,
-          dueDate: v.next_due_date,
+          dueDate: v.next_due_date as string,
           severity: 'overdue',
           meta: { scheduled: false },
         });
       } else {
         if (!v.date_given) throw new RangeError('vaccination without a date given');
         tasks.push({
-          ...base,
+          domain: 'vaccination',
+          ruleId: 'VACCINATION_DUE',
+          animalId,
+          cadence: 'seasonal',
+          actionRoute,
           id: `VACCINATION_DUE:scheduled:${v.id}`,
           title: `💉 ${label}: ${name} scheduled`,
           reason: `Scheduled for ${v.date_given} (future-dated administration; recorded as scheduled not given)`,
@@ -143,7 +150,7 @@ export function vaccineStockExpiryTasks(context: RuleContext): HealthTask[] {
   };
   eachItem(snap.vaccinations, 'vaccineStockExpiryTasks', context.report, (v) => ({ rowId: String(v.id) }), (v) => {
     if (!v.lot_number) return;
-    const expiry = noteValue(unpackNotes(v.notes), 'expiry_date', 'expiryDate');
+    const expiry = noteValue(readNotes(v.notes), 'expiry_date', 'expiryDate');
     if (expiry === undefined) return;
     consider(`${v.template_id || 'tpl'}:${v.lot_number}:${expiry}`, v.lot_number, expiry, v.template_id);
   });
