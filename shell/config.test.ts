@@ -143,3 +143,32 @@ describe('getConfig', () => {
     expect(requirePowersyncUrl(loadConfig({ SUPABASE_PUBLISHABLE_KEY: KEY }))).toBe(DEFAULT_POWERSYNC_URL);
   });
 });
+
+describe('the Expo config', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const expoConfig: (ctx: { config: Record<string, unknown> }) => Record<string, unknown> = require('../app.config.js');
+  const saved = process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+    else process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = saved;
+  });
+
+  it.each([
+    ['the secret prefix', ' sb_secret_abc123 '],
+    ['a service_role JWT', jwt({ role: 'service_role' })],
+  ])('refuses a build whose key has %s, with the start-up message', (_, key) => {
+    process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = key;
+    const startUp = fails({ SUPABASE_PUBLISHABLE_KEY: key });
+    expect(() => expoConfig({ config: { name: 'x' } })).toThrow(startUp);
+  });
+
+  it.each([
+    ['a publishable key', KEY],
+    ['no key (start-up tells the developer)', undefined],
+  ])('passes the config through with %s', (_, key) => {
+    if (key === undefined) delete process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+    else process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = key;
+    const config = { name: 'x', android: { package: 'p' } };
+    expect(expoConfig({ config })).toEqual(config);
+  });
+});

@@ -81,15 +81,24 @@ const SECRET_KEY_MESSAGE =
   'SUPABASE_PUBLISHABLE_KEY holds a secret key (one that starts with "sb_secret_", or a service_role key). ' +
   'Remove it: anything in the app is public. Use the publishable key instead.';
 
+/**
+ * Throws when the key is one of the vendor's secret keys. The Expo config runs
+ * it too, so a build that would carry such a key fails instead of shipping it.
+ */
+export function refuseSecretKey(value: string | undefined | null): void {
+  const key = setting(value ?? undefined);
+  if (key !== null && (key.startsWith(SECRET_KEY_PREFIX) || jwtRoleClaim(key) === 'service_role')) {
+    throw new ConfigError(SECRET_KEY_MESSAGE);
+  }
+}
+
 export function loadConfig(values: PublicEnv, options: LoadConfigOptions = {}): AppConfig {
   const allowHttp = options.allowHttp ?? false;
   const supabaseUrl = httpUrl('SUPABASE_URL', setting(values.SUPABASE_URL) ?? DEFAULT_AUTH_URL, allowHttp);
 
   const key = setting(values.SUPABASE_PUBLISHABLE_KEY);
   if (key === null) throw new ConfigError(MISSING_KEY_MESSAGE);
-  if (key.startsWith(SECRET_KEY_PREFIX) || jwtRoleClaim(key) === 'service_role') {
-    throw new ConfigError(SECRET_KEY_MESSAGE);
-  }
+  refuseSecretKey(key);
 
   const apiBaseUrl = httpUrl('API_BASE_URL', setting(values.API_BASE_URL) ?? DEFAULT_API_BASE_URL, allowHttp);
   const powersyncUrl = httpUrl('POWERSYNC_URL', setting(values.POWERSYNC_URL) ?? DEFAULT_POWERSYNC_URL, allowHttp);
