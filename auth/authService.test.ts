@@ -5,7 +5,9 @@ import { createFaultyBackend } from '../test/chunkBackend';
 import { createTestAppState } from '../shell/platform/appState';
 import { createAuthServices, SESSION_KEY } from './authService';
 import { createChunkedStore } from './chunkedStore';
-import { membershipSourceFromApi, fetchMembership } from './membership';
+import { accessBlockOf, membershipSourceFromApi, fetchMembership, type AccessRecord } from './membership';
+
+const DAY_MS = 86400000;
 import { createServerClock } from './serverClock';
 
 let standIn: AuthStandIn;
@@ -244,6 +246,24 @@ describe('membership over GET /api/me', () => {
     expect(me.headers.authorization).toBe(`Bearer ${(await t.services.sessionStorageHandle.readSession())!.access_token}`);
     expect(me.headers.accept).toBe('application/json');
     expect(t.services.serverClock.offsetMs()).toBeGreaterThan(590000);
+  });
+
+  it.each([
+    ['40 days slow', -40 * DAY_MS],
+    ['40 days fast', 40 * DAY_MS],
+  ])('stamps the record by the clock as the reply corrected it, on a phone %s', async (_, skew) => {
+    standIn.memberships.set('u1', { farmId: 'f1', role: 'worker' });
+    const first = await signedIn();
+    // the app starts again over the stored session: the membership reply is the first Date header the clock sees
+    const t = make({ backend: first.backend, localNow: () => Date.now() + skew });
+    await t.services.ready();
+    const before = Date.now();
+    const result = await t.services.fetchAccessFor({ id: 'u1' });
+    expect(result.ok).toBe(true);
+    const record = (result as { cache: AccessRecord }).cache;
+    expect(record.cachedAt).toBeGreaterThanOrEqual(before - 1500);
+    expect(record.cachedAt).toBeLessThanOrEqual(Date.now() + 1500);
+    expect(accessBlockOf(record, t.services.serverClock.now())).toBeNull();
   });
 
   it('without a stored session: unauthorized, and no request', async () => {

@@ -171,7 +171,7 @@ export function createAuthServices(options: AuthServicesOptions = {}): AuthServi
         readAccessToken: async () => (await sessionStorageHandle.readSession())?.access_token ?? null,
         fetch: observedFetch,
       });
-      return refreshCachedAccess(source, user, serverClock.now());
+      return refreshCachedAccess(source, user, () => serverClock.now());
     },
     subscribeAuthEvents(listener) {
       // The client awaits its listeners; handing it our promise could hold up a refresh for good.

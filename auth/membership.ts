@@ -213,11 +213,13 @@ export type RefreshedAccess = { ok: true; cache: AccessRecord } | Extract<Member
 export async function refreshCachedAccess(
   source: MembershipSource,
   user: MembershipUser,
-  now: number = Date.now(),
+  now: number | (() => number) = Date.now,
 ): Promise<RefreshedAccess> {
   const result = await fetchMembership(source, user.id);
   if (!result.ok) return result;
-  return { ok: true, cache: deriveCachedAccess(user, result.row, now) };
+  // A clock is read after the reply: the reply's Date header may just have corrected it.
+  const cachedAt = typeof now === 'function' ? now() : now;
+  return { ok: true, cache: deriveCachedAccess(user, result.row, cachedAt) };
 }
 
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
