@@ -573,6 +573,14 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
       epoch.abortSignOut();
       return { ok: false, reason: 'clear_failed', message: SIGN_OUT_FAILED_MESSAGE };
     }
+    // The auth service's sign-out can take a while and the screens keep working meanwhile:
+    // an entry saved during the wait must not be wiped unsent.
+    const again = await safePending(NaN);
+    if (Number.isNaN(again) || again > pending) {
+      dispatch({ type: 'session_lost' });
+      if (Number.isNaN(again)) return { ok: false, reason: 'unknown_pending', message: UNKNOWN_PENDING_MESSAGE };
+      return { ok: false, reason: 'pending', pending: again, message: pendingSignOutMessage(again) };
+    }
     try {
       await deps.clearLocalData();
     } catch {

@@ -179,4 +179,26 @@ describe('the auth controller over the real client and the stand-in', () => {
     expect(await a.services.accessCache.load()).toBeNull();
     expect(a.backend.data.has(SESSION_KEY)).toBe(false);
   });
+
+  it('counts the records again after the auth service answers the sign-out: one saved meanwhile stops the wipe', async () => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    const release = standIn.holdNext('/auth/v1/logout');
+    const signingOut = a.controller.signOut();
+    await until(() => standIn.server.requests.some((r) => r.url.startsWith('/auth/v1/logout')) || a.data.d.wiped > 0);
+    // an entry is saved on another screen while the service has not answered
+    a.data.d.pending = 1;
+    release();
+    expect(await signingOut).toMatchObject({ ok: false, reason: 'pending', pending: 1 });
+    expect(a.data.d.wiped).toBe(0);
+    expect(a.controller.getSnapshot()).toMatchObject({ status: 'needsReauth', access: { userId: 'u1' } });
+    expect(await a.services.accessCache.load()).toMatchObject({ userId: 'u1' });
+    expect(a.data.d.owner).toEqual({ userId: 'u1', farmId: 'f1' });
+
+    // the user chooses to discard that one record: the same count lets the wipe go on
+    expect(await a.controller.signOut({ discardPending: true })).toEqual({ ok: true });
+    expect(a.data.d.wiped).toBe(1);
+    expect(a.controller.getSnapshot().status).toBe('signedOut');
+  });
 });

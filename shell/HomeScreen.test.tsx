@@ -231,6 +231,18 @@ describe('sign-out', () => {
     expect(alert).toHaveBeenCalledTimes(2);
   });
 
+  it('shows that the sign-out is under way while the auth service is asked', async () => {
+    let finish!: (r: { ok: true }) => void;
+    const signOut = jest.fn(() => new Promise<{ ok: true }>((resolve) => (finish = resolve)));
+    await openHome({ signOut });
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => lastAlert().buttons![1].onPress!());
+    expect(screen.getByText('Signing out…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    await act(async () => finish({ ok: true }));
+    expect(screen.queryByText('Signing out…')).toBeNull();
+  });
+
   it('shows another failure with only the dismiss button', async () => {
     const signOut = jest.fn(async () => ({ ok: false as const, reason: 'unknown_pending' as const, message: 'x' }));
     await openHome({ signOut });

@@ -44,6 +44,7 @@ export function HomeScreen() {
   const rejections = useRejections(record?.userId);
   const now = useNow(LAST_SENT_REFRESH_MS);
   const [loading, setLoading] = useState(false);
+  const [signingOut, setSigningOut] = useState(0);
   // A second press can land before the spinner is drawn.
   const recovering = useRef(false);
 
@@ -54,6 +55,16 @@ export function HomeScreen() {
   const buttons = areaButtons(record, auth, sections);
   const notSent = notSentRow(rejections.items.length, t);
   const card = farmCard(record, t);
+
+  // The auth service may take its time to answer a sign-out: the screen says it is under way.
+  const signOut: typeof auth.signOut = async (...args) => {
+    setSigningOut((n) => n + 1);
+    try {
+      return await auth.signOut(...args);
+    } finally {
+      setSigningOut((n) => n - 1);
+    }
+  };
 
   const retry = () => {
     if (recovering.current) return;
@@ -158,9 +169,15 @@ export function HomeScreen() {
       <Button
         variant="secondary"
         label={t('common.signOut')}
-        onPress={() => confirmSignOut(auth.signOut, showAlert, t)}
+        loading={signingOut > 0}
+        onPress={() => confirmSignOut(signOut, showAlert, t)}
         style={{ marginTop: space.xl }}
       />
+      {signingOut > 0 ? (
+        <AppText variant="caption" color="textSecondary" style={{ marginTop: space.sm }}>
+          {t('home.signingOut')}
+        </AppText>
+      ) : null}
     </Screen>
   );
 }

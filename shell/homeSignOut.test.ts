@@ -51,6 +51,19 @@ describe('sign-out from the home screen', () => {
     expect(s.alerts).toHaveLength(1);
   });
 
+  it('asks again when the discarding sign-out finds a record saved meanwhile', async () => {
+    const s = setup([
+      { ok: false, reason: 'pending', pending: 1, message: 'x' },
+      { ok: false, reason: 'pending', pending: 2, message: 'x' },
+    ]);
+    await runSignOut(s.signOut, s.show);
+    s.alerts[0].buttons[1].onPress!();
+    await flush();
+    expect(s.calls).toEqual([undefined, { discardPending: true }]);
+    expect(s.alerts).toHaveLength(2);
+    expect(s.alerts[1].message).toMatch(/^2 records have not been sent yet/);
+  });
+
   it.each<[string, SignOutResult | Error, string]>([
     ['count unknown', { ok: false, reason: 'unknown_pending', message: 'm' }, 'Could not check whether records are waiting to be sent. Try again in a moment.'],
     ['session kept', { ok: false, reason: 'clear_failed', message: 'Could not sign out. Try again.' }, 'Could not sign out. Try again.'],

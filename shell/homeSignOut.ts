@@ -29,16 +29,25 @@ function quiet(work: () => Promise<unknown>): void {
 }
 
 /** What a finished sign-out asks the user next; null when it went through. */
-export function signOutOutcomeAlert(result: SignOutResult, signOut: SignOutFn, t: Translator = englishT): AlertSpec | null {
+export function signOutOutcomeAlert(
+  result: SignOutResult,
+  signOut: SignOutFn,
+  t: Translator = englishT,
+  show?: ShowAlert,
+): AlertSpec | null {
   if (result.ok) return null;
   if (result.reason === 'pending') {
+    const discard = async () => {
+      const next = await signOut({ discardPending: true });
+      // A failed wipe shows as the notice; only a record saved while signing out is asked about again.
+      if (show && !next.ok && next.reason === 'pending') show(signOutOutcomeAlert(next, signOut, t, show)!);
+    };
     return {
       title: t('home.pendingTitle'),
       message: signOutFailureText(result, t),
       buttons: [
         { text: t('home.staySignedIn'), style: 'cancel' },
-        // What the discarding sign-out gives is not shown: a failed wipe shows as the notice.
-        { text: t('home.discardSignOut'), style: 'destructive', onPress: () => quiet(() => signOut({ discardPending: true })) },
+        { text: t('home.discardSignOut'), style: 'destructive', onPress: () => quiet(discard) },
       ],
     };
   }
@@ -53,7 +62,7 @@ export async function runSignOut(signOut: SignOutFn, show: ShowAlert, t: Transla
   } catch {
     result = { ok: false, reason: 'clear_failed', message: SIGN_OUT_FAILED_MESSAGE };
   }
-  const next = signOutOutcomeAlert(result, signOut, t);
+  const next = signOutOutcomeAlert(result, signOut, t, show);
   if (next) show(next);
 }
 

@@ -585,6 +585,7 @@ export const en = {
     signOutFailed: "Could not sign out",
     signOutQuestion: "Sign out?",
     signOutBody: "The farm data on this phone will be removed. You need internet to sign in again.",
+    signingOut: "Signing out…",
     areas: {
       milk: "Milk",
       herd: "Herd & animals",

@@ -588,6 +588,7 @@ export const ur: MessageCatalog = {
     signOutFailed: "سائن آؤٹ نہیں ہو سکا",
     signOutQuestion: "سائن آؤٹ کریں؟",
     signOutBody: "اس فون سے فارم کا ڈیٹا ہٹ جائے گا۔ دوبارہ سائن ان کے لیے انٹرنیٹ چاہیے۔",
+    signingOut: "سائن آؤٹ ہو رہا ہے…",
     areas: {
       milk: "دودھ",
       herd: "مویشی اور جانور",
