@@ -20,3 +20,6 @@ export * from './HealthScreen';
 export * from './BreedingScreen';
 export * from './TreatmentScreen';
 export * from './VaccinationScreen';
+export * from './kinds';
+export * from './commands';
+export * from './savedText';

@@ -2,3 +2,5 @@
 export * from './AnimalsScreen';
 export * from './AddAnimalScreen';
 export * from './AnimalScreen';
+// The saved message is one function for every recording area.
+export { savedText } from '../health/savedText';

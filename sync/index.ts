@@ -33,5 +33,9 @@ export * from './resend';
 export * from './resendEditor';
 export * from './NotSentScreen';
 export * from './phoneDatabase';
+export * from './typedNumber';
+export * from './saveResult';
+export * from './sendState';
+export * from './watchedRead';
 // The sync error kind; the rule library's helper of the same name stays internal.
 export { kindOf } from './errors';

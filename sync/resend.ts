@@ -17,6 +17,7 @@ import {
 } from './writes';
 import { decimalOf, setOwn, valuesOf, type ResendPlan } from './resendPlan';
 import { MSG } from './rules';
+import { readTypedNumber } from './typedNumber';
 import type { MilkSession } from './validation';
 
 export type ResendStatus = 'saved' | 'invalid' | 'failed';
@@ -48,9 +49,6 @@ function withNumbers<K extends string>(values: Record<string, unknown>, pairs: r
 
 const textOr = (value: unknown, fallback: string): string => (value === undefined ? fallback : (value as string));
 
-/** A number as the recording forms take it: digits with an optional fraction, the first comma as the point. */
-const TYPED_NUMBER = /^[0-9]+([.,][0-9]+)?$/;
-
 /**
  * A command is queued with the payload as built here, not with the checked
  * value, so a number the forms would not take ("1e2", "0x10") must not reach
@@ -60,8 +58,7 @@ function refuseOddNumbers(plan: ResendPlan, edited: Readonly<Record<string, stri
   for (const field of plan.fields) {
     if (field.type !== 'number') continue;
     const text = Object.prototype.hasOwnProperty.call(edited, field.key) ? edited[field.key] : field.value;
-    const trimmed = typeof text === 'string' ? text.trim() : '';
-    if (trimmed !== '' && !TYPED_NUMBER.test(trimmed)) {
+    if (readTypedNumber(typeof text === 'string' ? text : '').kind === 'notNumber') {
       throw new LocalWriteError('invalid', `${field.key}: ${MSG.number}`, [{ path: field.key, message: MSG.number }]);
     }
   }

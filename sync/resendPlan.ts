@@ -4,6 +4,7 @@ import { SESSION_KEYS, SEX_KEYS } from '../i18n/optionKeys';
 import { isCommandKind, type CommandKind } from './contract';
 import type { RejectedOp } from './notices';
 import { FEED_UNITS } from './payloads';
+import { readTypedNumber } from './typedNumber';
 import { MILK_SESSIONS, SEX, WEIGH_METHODS } from './validation';
 
 export type ResendFieldType = 'text' | 'number' | 'choice' | 'boolean';
@@ -181,13 +182,19 @@ export function scalarFields(payload: Record<string, unknown>): { fields: Resend
   return { fields, nested };
 }
 
-const DECIMAL = /^-?\d+([.,]\d+)?$/;
-
-/** Reads a decimal written with a point or a comma; anything else is not a number. */
+/**
+ * Reads a decimal as the recording forms type it (see readTypedNumber), with
+ * an optional minus sign in front; anything else is not a number.
+ */
 export function decimalOf(text: string): number {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return Number.NaN;
-  return Number(trimmed.replace(',', '.'));
+  const negative = trimmed.startsWith('-');
+  const digits = negative ? trimmed.slice(1) : trimmed;
+  // "- 5" is no number: the sign must touch the digits.
+  if (digits !== digits.trimStart()) return Number.NaN;
+  const read = readTypedNumber(digits);
+  if (read.kind !== 'ok') return Number.NaN;
+  return negative ? -read.value : read.value;
 }
 
 /** The value an edited text stands for; undefined when the field is left empty. */

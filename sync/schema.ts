@@ -145,6 +145,12 @@ export const WIRE_NUMBER_COLUMNS: Readonly<Record<string, readonly string[]>> = 
  */
 export const UPLOAD_QUEUE_TABLE = 'ps_crud';
 
+/** The phone's own table of changes the uploader set aside unsent. */
+export const UPLOAD_QUARANTINE_TABLE = 'upload_quarantine' satisfies LocalTableName;
+
+/** The table an offline command is queued through. */
+export const OFFLINE_COMMANDS_TABLE = 'offline_commands' satisfies LocalTableName;
+
 const COLUMN = { text: column.text, integer: column.integer, real: column.real } as const;
 
 export function buildTable(def: LocalTableDef): Table {
