@@ -12,6 +12,8 @@ const TOKEN_PLACEHOLDER = '"__OFFICE_BRIDGE_TOKEN__"';
  */
 export const OFFICE_BRIDGE_SCRIPT = `(function () {
   var w = window;
+  // Only the top page may speak for itself: a frame of another site never gets the token.
+  try { if (w.top !== w) return; } catch (e) { return; }
   if (w.__zvOffice) return;
   w.__zvOffice = true;
   var TOKEN = ${TOKEN_PLACEHOLDER};
