@@ -7,3 +7,7 @@ export * from './OfficePage';
 export * from './OfficeScreen';
 export * from './OfficeAreaScreen';
 export * from './OfficeOpenScreen';
+export * from './navigation';
+export * from './bridge';
+export * from './bridgeScript';
+export * from './fileShare';
