@@ -335,6 +335,8 @@ export const en = {
       open: "Open form",
       note: "Worked out on this phone from the records it has: the same jobs as the website.",
       milkWarning: "Do not sell the milk of: {name}",
+      incomplete: "Some jobs could not be worked out from the records on this phone. The lists may be missing jobs, withdrawals too.",
+      milkIncomplete: "Milk withdrawals could not all be checked on this phone. Check the treatment records before the milk goes into the tank.",
     },
     last30Days: "Last 30 days",
     nothingRecent: "Nothing recorded in the last 30 days.",
