@@ -85,7 +85,16 @@ export function useWatchedRead<T>(
       }
     };
     const watched = tablesRef.current;
-    const stop = watched.length ? db.watchTables(() => run(), [...watched], LIVE_QUERY_THROTTLE_MS) : null;
+    // Not awaited: a slow read must not hold back the next notice; the numbering keeps the order.
+    const stop = watched.length
+      ? db.watchTables(
+          () => {
+            void run();
+          },
+          [...watched],
+          LIVE_QUERY_THROTTLE_MS,
+        )
+      : null;
     void run();
     return () => {
       live = false;
