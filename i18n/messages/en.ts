@@ -181,6 +181,8 @@ export const en = {
       pricedTyped: "Rs {rate} per litre, Rs {amount} for this delivery.",
       noCard: "No rate card for this buyer on this day on this phone. If there is none, type the rate or the delivery will be refused.",
       needsTest: "This buyer pays on fat and SNF. Type both, or type the rate.",
+      noCardNoRate: "No rate card for this buyer on this day on this phone. If there is none, the delivery will be refused.",
+      needsTestNoRate: "This buyer pays on fat and SNF. Type both.",
       chooseBuyer: "Choose the buyer.",
       litresBad: "Litres: a number above 0 and up to {count}.",
       solidsBad: "Fat and SNF: a number above 0 and below 20.",
