@@ -1,0 +1,191 @@
+import {
+  buildCropView,
+  cutKg,
+  defaultUnit,
+  sinceDay,
+  stepDate,
+  stepTiming,
+  type CutRow,
+  type CutTexts,
+  type QueuedCrop,
+  type SowingRow,
+  type StepRow,
+} from './model';
+
+const TODAY = '2026-03-10';
+const S1 = '0190a000-0000-7000-8000-0000000005a1';
+const S2 = '0190a000-0000-7000-8000-0000000005a2';
+
+const sowing = (over: Partial<SowingRow> = {}): SowingRow => ({
+  id: S1,
+  crop: 'berseem',
+  acres: 2.5,
+  status: 'active',
+  sown_on: '2026-03-01',
+  planned_sow_on: '2026-02-25',
+  field_name: 'North',
+  ...over,
+});
+const step = (id: string, over: Partial<StepRow> = {}): StepRow => ({
+  id,
+  sowing_id: S1,
+  step_no: 1,
+  kind: 'water',
+  label: 'Irrigate',
+  day_offset: 0,
+  ...over,
+});
+const q = (id: string, kind: string, payload: Record<string, unknown>, state: 'waiting' | 'notSent' = 'waiting'): QueuedCrop => ({
+  id,
+  kind,
+  payload,
+  state,
+});
+const view = (over: Partial<Parameters<typeof buildCropView>[0]>) =>
+  buildCropView({ sowings: [sowing()], steps: [], cuts: [], queued: [], today: TODAY, ...over });
+
+describe('step dates and timing', () => {
+  it.each<[string, Partial<SowingRow>, number, string]>([
+    ['from the sown day', {}, 5, '2026-03-06'],
+    ['from the planned day when not sown', { sown_on: null }, -5, '2026-02-20'],
+    ['from today without either', { sown_on: null, planned_sow_on: null }, 3, '2026-03-13'],
+    ['from today when both are empty text', { sown_on: '', planned_sow_on: '' }, 0, TODAY],
+    ['past a sown day that is no real day', { sown_on: '2026-02-30' }, 1, '2026-02-26'],
+  ])('%s', (_name, over, offset, day) => {
+    expect(stepDate({ day_offset: offset }, sowing(over), TODAY)).toBe(day);
+  });
+
+  it.each([
+    ['2026-03-09', 'late'],
+    [TODAY, 'this_week'],
+    ['2026-03-17', 'this_week'],
+    ['2026-03-18', 'later'],
+  ])('due %s is %s', (day, timing) => {
+    expect(stepTiming(day, TODAY)).toBe(timing);
+  });
+
+  it('the cuts window starts 14 days back', () => {
+    expect(sinceDay(TODAY)).toBe('2026-02-24');
+  });
+});
+
+describe('buildCropView', () => {
+  it('a planned sowing with a waiting sown command turns active; its jobs keep their planned dates', () => {
+    const v = view({
+      sowings: [sowing({ status: 'planned', sown_on: null, planned_sow_on: '2026-03-08' })],
+      steps: [step('st1', { day_offset: 0 })],
+      queued: [q('c1', 'crop_sown', { sowing_id: S1.toUpperCase(), date: '2026-03-09' })],
+    });
+    expect(v.sowings).toEqual([
+      {
+        id: S1,
+        what: 'Berseem · North',
+        acres: 2.5,
+        status: 'active',
+        sownOn: '2026-03-09',
+        plannedSowOn: '2026-03-08',
+        sownState: 'waiting',
+        cutsLeft: 0,
+      },
+    ]);
+    expect(v.jobs.map((j) => [j.id, j.date, j.timing])).toEqual([['st1', '2026-03-08', 'late']]);
+  });
+
+  it('a sowing without a field or a queued sown keeps its own status and day', () => {
+    const v = view({ sowings: [sowing({ status: 'planned', sown_on: null, field_name: null, crop: 'unknown_crop' })] });
+    expect(v.sowings[0]).toMatchObject({ what: 'unknown_crop', status: 'planned', sownOn: undefined, sownState: 'none' });
+  });
+
+  it('splits jobs this week from later ones; a done command keeps its job listed whatever its date', () => {
+    const v = view({
+      sowings: [sowing({ sown_on: TODAY })],
+      steps: [
+        step('late', { day_offset: -1, label: 'B' }),
+        step('week', { day_offset: 7, label: 'water' }),
+        step('week0', { day_offset: 7, label: 'Spray' }),
+        step('later', { day_offset: 8 }),
+        step('done-later', { day_offset: 30 }),
+        step('other-sowing', { sowing_id: S2, day_offset: 0 }),
+      ],
+      queued: [
+        q('c1', 'crop_step_done', { step_id: 'done-later', date: TODAY }, 'notSent'),
+        q('c2', 'crop_step_done', { step_id: 'DONE-LATER', date: TODAY }),
+      ],
+    });
+    expect(v.jobs.map((j) => [j.id, j.timing, j.state])).toEqual([
+      ['late', 'late', 'none'],
+      ['week0', 'this_week', 'none'],
+      ['week', 'this_week', 'none'],
+      // The later command for the same step wins.
+      ['done-later', 'later', 'waiting'],
+    ]);
+    expect(v.later.map((j) => j.id)).toEqual(['later']);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['4 cut steps, one done, two queued cuts', 4, 1, 2],
+    ['more queued cuts than cut steps', 1, 0, 3],
+  ])('cutsLeft: %s', (_name, cutSteps, done, queuedCuts) => {
+    const steps = Array.from({ length: cutSteps }, (_, i) => step(`cut${i}`, { kind: 'cut', day_offset: 60 + i }));
+    const queued = [
+      ...Array.from({ length: done }, (_, i) => q(`d${i}`, 'crop_step_done', { step_id: `cut${i}` })),
+      ...Array.from({ length: queuedCuts }, (_, i) => q(`k${i}`, 'crop_cut', { sowing_id: S1, date: TODAY, kg: 10, final: false })),
+    ];
+    expect(view({ steps, queued }).sowings[0].cutsLeft).toBe(Math.max(0, cutSteps - done - queuedCuts));
+  });
+
+  it('pairs a reversal with the newest cut of the same amount and sowing', () => {
+    const cut = (id: string, kg: number, sowingId = S1): CutRow => ({ id, sowing_id: sowingId, cut_on: '2026-03-05', kg, qty_entered: null, unit_entered: 'kg', final: 0 });
+    const v = view({ cuts: [cut('n1', 500), cut('r1', -500), cut('n2', 500), cut('r2', -200), cut('o1', 500, S2)] });
+    expect(v.cuts.map((c) => [c.id, c.kg, c.what])).toEqual([
+      ['n2', 500, 'Berseem · North'],
+      ['o1', 500, '?'],
+    ]);
+  });
+
+  it('lists queued cuts first whatever their day, and hides synced rows they stand for by id or request key', () => {
+    const Q = '0190a000-0000-7000-8000-0000000000c1';
+    const Q2 = '0190a000-0000-7000-8000-0000000000c2';
+    const v = view({
+      queued: [
+        q(Q, 'crop_cut', { sowing_id: S1, date: '2026-02-18', kg: 2500, qty_entered: 2.5, unit_entered: 'tonne', final: true }),
+        q(Q2, 'crop_cut', { sowing_id: S2, date: '2026-03-09', kg: '40', qty_entered: null, unit_entered: 7, final: 'true' }, 'notSent'),
+      ],
+      cuts: [
+        { id: 'row1', sowing_id: S1, cut_on: '2026-03-01', kg: 2500, qty_entered: 2.5, unit_entered: 'tonne', final: 1, request_key: Q.toUpperCase() },
+        { id: Q2.toUpperCase(), sowing_id: S2, cut_on: '2026-03-09', kg: 40, qty_entered: null, unit_entered: null, final: 0, request_key: null },
+        { id: 'row3', sowing_id: S1, cut_on: '2026-03-08', kg: 300, qty_entered: 7.5, unit_entered: 'maund', final: '1', request_key: '' },
+      ],
+    });
+    expect(v.cuts).toEqual([
+      { id: Q2, sowingId: S2, what: '?', day: '2026-03-09', kg: 40, qty: undefined, unit: undefined, final: false, state: 'notSent' },
+      { id: Q, sowingId: S1, what: 'Berseem · North', day: '2026-02-18', kg: 2500, qty: 2.5, unit: 'tonne', final: true, state: 'waiting' },
+      { id: 'row3', sowingId: S1, what: 'Berseem · North', day: '2026-03-08', kg: 300, qty: 7.5, unit: 'maund', final: true, state: 'sent' },
+    ]);
+  });
+});
+
+describe('cut quantities', () => {
+  const texts = (qty: string, unit: CutTexts['unit'], trolleyKg = '3000'): CutTexts => ({ qty, unit, trolleyKg, final: false });
+
+  it.each<[string, CutTexts, number | undefined]>([
+    ['2,5 tonnes', texts('2,5', 'tonne'), 2500],
+    ['1,000 kg is one kg', texts('1,000', 'kg'), 1],
+    ['7 maunds', texts(' 7 ', 'maund'), 280],
+    ['0.0001 kg rounds to nothing', texts('0.0001', 'kg'), undefined],
+    ['0.0005 kg rounds up to a gram', texts('0.0005', 'kg'), 0.001],
+    ['100000 tonnes is the most', texts('100000', 'tonne'), 100_000_000],
+    ['100000.001 tonnes is too much', texts('100000.001', 'tonne'), undefined],
+    ['3 trolleys of 2750 kg', texts('3', 'trolley', '2750'), 8250],
+    ['3 trolleys of 2,750 kg', texts('3', 'trolley', '2,750'), 8.25],
+    ['trolleys with no weight', texts('3', 'trolley', ''), undefined],
+    ['a unit not in the list', texts('3', 'bag' as never), undefined],
+    ...['1,000.5', '1.000,5', '-3', '+3', '.5', '5.', '0', '٣'].map((qty): [string, CutTexts, undefined] => [`quantity ${qty}`, texts(qty, 'kg'), undefined]),
+  ])('%s', (_name, t, kg) => {
+    expect(cutKg(t)).toBe(kg);
+  });
+
+  it('wheat is cut in maunds, everything else in tonnes', () => {
+    expect([defaultUnit('wheat'), defaultUnit('berseem'), defaultUnit('')]).toEqual(['maund', 'tonne', 'tonne']);
+  });
+});
