@@ -1,4 +1,6 @@
 import { createTranslator } from '../i18n/translator';
+import { enqueueCommand } from '../sync/writes';
+import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
 import {
   buildDeliveryItems,
   checkForm,
@@ -7,6 +9,8 @@ import {
   previewDelivery,
   priceDelivery,
   readDeliveryNumber,
+  readQueuedDeliveries,
+  saveDelivery,
   sinceDay,
   slipNet,
   snfFromLr,
@@ -283,5 +287,65 @@ describe('saving helpers and slip rules', () => {
   it('the message texts stand in both catalogs', () => {
     const ur = createTranslator('ur');
     for (const key of ['milk.deliveries.needsTestNoRate', 'milk.deliveries.noCardNoRate']) expect(ur(key)).not.toBe(key);
+  });
+});
+
+describe('saveDelivery over the local database', () => {
+  const NOW = Date.parse('2024-03-01T06:00:00.000Z');
+  const options = { now: () => NOW, newId: () => '0190a000-0000-7000-8000-0000000000d1' };
+  const solidsCard: BuyerTerms = { party_id: BUYER, effective_from: '2024-01-01', basis: 'ts', base_rate: 100, standard_ts: 12.5 };
+  let t: TempSyncDatabase;
+  beforeEach(async () => {
+    t = await openTempSyncDatabase();
+  });
+  afterEach(() => t.dispose());
+
+  it('queues the payload and gives the command id', async () => {
+    const result = await saveDelivery(t.db, form({ litres: '12,5', fat: '4', snf: '8.5' }, { terms: [solidsCard] }), options);
+    expect(result).toEqual({ status: 'saved', bad: [], id: '0190a000-0000-7000-8000-0000000000d1' });
+    const [change] = await queuedChanges(t.db);
+    expect(change).toMatchObject({ op: 'PUT', type: 'offline_commands', id: result.id, data: { kind: 'milk_delivery' } });
+    expect(JSON.parse(change.data!.payload as string)).toEqual({
+      party_id: BUYER,
+      day: '2024-02-15',
+      shift: 'morning',
+      litres: 12.5,
+      fat: 4,
+      snf: 8.5,
+      recorded_at: '2024-03-01T06:00:00.000Z',
+    });
+  });
+
+  it.each<[string, DeliveryForm, unknown]>([
+    ['a bad field', form({ litres: '0' }), { status: 'invalid', bad: ['litres'], message: 'Litres: a number above 0 and up to 100000.' }],
+    [
+      'a solids card without the SNF',
+      form({ litres: '10', fat: '4' }, { terms: [solidsCard] }),
+      { status: 'invalid', bad: ['fat', 'snf'], message: 'This buyer pays on fat and SNF. Type both, or type the rate.' },
+    ],
+    [
+      'a solids card without the SNF, for a login without the rate field',
+      form({ litres: '10', fat: '4', rate: '90' }, { terms: [solidsCard], seesMoney: false }),
+      { status: 'invalid', bad: ['fat', 'snf'], message: 'This buyer pays on fat and SNF. Type both.' },
+    ],
+    ['a buyer id the payload refuses', form({ litres: '10' }, { buyerId: 'not-a-uuid' }), { status: 'invalid', bad: [], message: 'Check the delivery and try again.' }],
+    ['a day after tomorrow', form({ litres: '10' }, { day: '2024-03-03' }), { status: 'failed', bad: [], message: 'This date is in the future. Check the date.' }],
+  ])('refuses %s and writes nothing', async (_name, f, result) => {
+    expect(await saveDelivery(t.db, f, options)).toEqual(result);
+    expect(await queuedChanges(t.db)).toEqual([]);
+  });
+
+  it('queues a solids-card delivery once a rate is typed, and one with no card at all', async () => {
+    expect((await saveDelivery(t.db, form({ litres: '10', rate: '90' }, { terms: [solidsCard] }), options)).status).toBe('saved');
+    expect((await saveDelivery(t.db, form({ litres: '10' }, { terms: [] }), { now: options.now })).status).toBe('saved');
+    expect(await queuedChanges(t.db)).toHaveLength(2);
+  });
+
+  it('reads back only its own kind of command', async () => {
+    await saveDelivery(t.db, form({ litres: '10' }), options);
+    await enqueueCommand(t.db, 'crop_sown', { sowing_id: BUYER, date: '2024-02-15' }, { now: options.now });
+    expect((await readQueuedDeliveries(t.db)).map((c) => [c.id, c.kind, c.state])).toEqual([
+      ['0190a000-0000-7000-8000-0000000000d1', 'milk_delivery', 'waiting'],
+    ]);
   });
 });
