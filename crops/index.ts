@@ -1,3 +1,4 @@
 // What this folder offers the rest of the app.
 export * from './calendar';
+export * from './model';
 export * from './CropsScreen';

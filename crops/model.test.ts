@@ -1,13 +1,18 @@
+import type { QueuedCommand } from '../health/commands';
+import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
 import {
   buildCropView,
   cutKg,
   defaultUnit,
+  readQueuedCrops,
+  saveCut,
+  saveSown,
+  saveStepDone,
   sinceDay,
   stepDate,
   stepTiming,
   type CutRow,
   type CutTexts,
-  type QueuedCrop,
   type SowingRow,
   type StepRow,
 } from './model';
@@ -35,7 +40,7 @@ const step = (id: string, over: Partial<StepRow> = {}): StepRow => ({
   day_offset: 0,
   ...over,
 });
-const q = (id: string, kind: string, payload: Record<string, unknown>, state: 'waiting' | 'notSent' = 'waiting'): QueuedCrop => ({
+const q = (id: string, kind: string, payload: Record<string, unknown>, state: 'waiting' | 'notSent' = 'waiting'): QueuedCommand => ({
   id,
   kind,
   payload,
@@ -187,5 +192,60 @@ describe('cut quantities', () => {
 
   it('wheat is cut in maunds, everything else in tonnes', () => {
     expect([defaultUnit('wheat'), defaultUnit('berseem'), defaultUnit('')]).toEqual(['maund', 'tonne', 'tonne']);
+  });
+});
+
+describe('the crop saves over the local database', () => {
+  const NOW = Date.parse('2026-03-10T06:00:00.000Z');
+  let n = 0;
+  const options = { now: () => NOW, newId: () => `0190a000-0000-7000-8000-0000000000e${++n}` };
+  let t: TempSyncDatabase;
+  beforeEach(async () => {
+    n = 0;
+    t = await openTempSyncDatabase();
+  });
+  afterEach(() => t.dispose());
+
+  const payloads = async () =>
+    (await queuedChanges(t.db)).map((c) => [c.data!.kind, JSON.parse(c.data!.payload as string)]);
+
+  it('queues the three commands with their payloads, and reads back only crop commands', async () => {
+    expect(await saveSown(t.db, { sowingId: S1, day: '2026-03-09' }, options)).toEqual({ status: 'saved', bad: [], message: null, id: '0190a000-0000-7000-8000-0000000000e1' });
+    expect((await saveStepDone(t.db, { stepId: S2, day: TODAY }, options)).status).toBe('saved');
+    const cut = await saveCut(t.db, { sowingId: S1, day: TODAY, texts: { qty: '3', unit: 'trolley', trolleyKg: '2750', final: true } }, options);
+    expect(cut).toEqual({ status: 'saved', bad: [], message: null, id: '0190a000-0000-7000-8000-0000000000e3' });
+    const at = '2026-03-10T06:00:00.000Z';
+    expect(await payloads()).toEqual([
+      ['crop_sown', { sowing_id: S1, date: '2026-03-09', recorded_at: at }],
+      ['crop_step_done', { step_id: S2, date: TODAY, recorded_at: at }],
+      ['crop_cut', { sowing_id: S1, date: TODAY, kg: 8250, qty_entered: 3, unit_entered: 'trolley', final: true, recorded_at: at }],
+    ]);
+    await t.db.execSql("INSERT INTO offline_commands (id, kind, payload) VALUES ('0190a000-0000-7000-8000-0000000000f1', 'milk_delivery', '{}')");
+    expect((await readQueuedCrops(t.db)).map((c) => [c.kind, c.state])).toEqual([
+      ['crop_sown', 'waiting'],
+      ['crop_step_done', 'waiting'],
+      ['crop_cut', 'waiting'],
+    ]);
+  });
+
+  it.each<[string, CutTexts, unknown]>([
+    ['a quantity that is no number', { qty: 'abc', unit: 'kg', trolleyKg: '3000', final: false }, { bad: ['qty'], message: 'Type how much was cut (a number above 0).' }],
+    ['a trolley with no weight', { qty: '3', unit: 'trolley', trolleyKg: ' ', final: false }, { bad: ['trolleyKg'], message: 'Type the weight of one trolley in kg.' }],
+    ['a cut that rounds to nothing', { qty: '0.0001', unit: 'kg', trolleyKg: '3000', final: false }, { bad: ['qty'], message: 'Type how much was cut (a number above 0).' }],
+    // Passes the typed checks but not the payload's: too many trolleys of half a kilo.
+    ['more trolleys than the payload takes', { qty: '100000001', unit: 'trolley', trolleyKg: '0.5', final: false }, { bad: [], message: 'Check the entry and try again.' }],
+  ])('refuses %s and queues nothing', async (_name, texts, result) => {
+    expect(await saveCut(t.db, { sowingId: S1, day: TODAY, texts }, options)).toEqual({ status: 'invalid', ...(result as object) });
+    expect(await queuedChanges(t.db)).toEqual([]);
+  });
+
+  it('tells a day after tomorrow and a refused id apart', async () => {
+    expect(await saveStepDone(t.db, { stepId: S1, day: '2026-03-12' }, options)).toEqual({
+      status: 'failed',
+      bad: [],
+      message: 'This date is in the future. Check the date.',
+    });
+    expect(await saveSown(t.db, { sowingId: 'x', day: TODAY }, options)).toEqual({ status: 'invalid', bad: [], message: 'Check the entry and try again.' });
+    expect(await queuedChanges(t.db)).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
 // What the crops screen lists: the farm's synced sowings, field jobs and cuts
 // merged with the crop commands still on the phone, and the three crop saves.
 // The phone never writes a crop table; it only queues commands.
+import { readCommands, type QueuedCommand } from '../health/commands';
 import { englishT, type Translator } from '../i18n/translator';
+import type { SyncDatabase } from '../sync/database';
 import type { CropCutPayload, CropSownPayload, CropStepDonePayload } from '../sync/payloads';
 import { MAX_CUT_KG } from '../sync/payloads';
+import { failedResult, invalidResult, savedResult, type SaveResult } from '../sync/saveResult';
+import type { SendState } from '../sync/sendState';
+import { typedNumberValue } from '../sync/typedNumber';
 import { roundTo } from '../sync/validation';
 import { enqueueCommand, LocalWriteError, writeErrorMessage, type WriteDb, type WriteOptions } from '../sync/writes';
 import { isFarmDay, type FarmDay } from '../ui/farmDay';
@@ -22,7 +27,6 @@ export const STEPS_SQL =
 export const CUTS_SQL =
   'SELECT id, sowing_id, cut_on, kg, qty_entered, unit_entered, final, request_key FROM crop_cuts WHERE farm_id = ? AND cut_on >= ? ORDER BY cut_on DESC, id DESC';
 
-export type CropSendState = 'waiting' | 'notSent' | 'sent';
 
 export interface SowingRow {
   id: string;
@@ -54,11 +58,9 @@ export interface CutRow {
   request_key?: unknown;
 }
 
-export interface QueuedCrop {
-  id: string;
-  kind: string;
-  payload: Record<string, unknown>;
-  state: 'waiting' | 'notSent';
+/** The queued and set-aside crop commands. */
+export function readQueuedCrops(db: Pick<SyncDatabase, 'queryAll'>): Promise<QueuedCommand[]> {
+  return readCommands(db, (kind) => typeof kind === 'string' && (CROP_COMMAND_KINDS as readonly string[]).includes(kind));
 }
 
 export interface CropSowingItem {
@@ -68,7 +70,7 @@ export interface CropSowingItem {
   status: 'planned' | 'active';
   sownOn: FarmDay | undefined;
   plannedSowOn: FarmDay | undefined;
-  sownState: CropSendState | 'none';
+  sownState: SendState | 'none';
   cutsLeft: number;
 }
 
@@ -82,7 +84,7 @@ export interface CropJob {
   kind: string;
   date: FarmDay;
   timing: StepTiming;
-  state: CropSendState | 'none';
+  state: SendState | 'none';
 }
 
 export interface CropCutItem {
@@ -94,7 +96,7 @@ export interface CropCutItem {
   qty: number | undefined;
   unit: string | undefined;
   final: boolean;
-  state: CropSendState;
+  state: SendState;
 }
 
 export interface CropView {
@@ -164,7 +166,7 @@ export function buildCropView(input: {
   sowings: readonly SowingRow[];
   steps: readonly StepRow[];
   cuts: readonly CutRow[];
-  queued: readonly QueuedCrop[];
+  queued: readonly QueuedCommand[];
   today: FarmDay;
 }): CropView {
   const { today } = input;
@@ -176,9 +178,9 @@ export function buildCropView(input: {
   };
 
   // Queued commands, in queue order: a later one for the same step or sowing wins.
-  const doneSteps = new Map<string, CropSendState>();
-  const sown = new Map<string, { state: CropSendState; day: FarmDay | undefined }>();
-  const queuedCuts: QueuedCrop[] = [];
+  const doneSteps = new Map<string, SendState>();
+  const sown = new Map<string, { state: SendState; day: FarmDay | undefined }>();
+  const queuedCuts: QueuedCommand[] = [];
   const queuedCutCount = new Map<string, number>();
   for (const q of input.queued) {
     const p = q.payload ?? {};
@@ -324,14 +326,9 @@ export interface CutTexts {
   final: boolean;
 }
 
-const TYPED_NUMBER = /^[0-9]+(\.[0-9]+)?$/;
-
 /** A typed number above 0 (first comma as the point), or none. */
 export function readCutNumber(text: string): number | undefined {
-  const cleaned = text.trim().replace(',', '.');
-  if (!TYPED_NUMBER.test(cleaned)) return undefined;
-  const value = Number(cleaned);
-  return Number.isFinite(value) && value > 0 ? value : undefined;
+  return typedNumberValue(text, { zero: false }) ?? undefined;
 }
 
 function unitKg(texts: CutTexts): number | undefined {
@@ -353,29 +350,19 @@ export function cutKg(texts: CutTexts): number | undefined {
 
 export type CutField = 'qty' | 'trolleyKg';
 
-export interface CropSaveResult {
-  status: 'saved' | 'invalid' | 'failed';
-  id?: string;
-  message?: string;
-}
-
-export interface CutSaveResult extends CropSaveResult {
-  bad: CutField[];
-}
-
 async function queueCrop(
   db: WriteDb,
   kind: (typeof CROP_COMMAND_KINDS)[number],
   payload: CropSownPayload | CropStepDonePayload | CropCutPayload,
   t: Translator,
   options: WriteOptions | undefined,
-): Promise<CropSaveResult> {
+): Promise<SaveResult> {
   try {
     const { id } = await enqueueCommand(db, kind, payload, options);
-    return { status: 'saved', id };
+    return savedResult(id);
   } catch (error) {
-    if (error instanceof LocalWriteError && error.code === 'invalid') return { status: 'invalid', message: t('crops.checkEntry') };
-    return { status: 'failed', message: writeErrorMessage(error, t) };
+    if (error instanceof LocalWriteError && error.code === 'invalid') return invalidResult([], t('crops.checkEntry'));
+    return failedResult(writeErrorMessage(error, t));
   }
 }
 
@@ -383,7 +370,7 @@ export function saveSown(
   db: WriteDb,
   input: { sowingId: string; day: FarmDay; t?: Translator },
   options?: WriteOptions,
-): Promise<CropSaveResult> {
+): Promise<SaveResult> {
   const payload: CropSownPayload = { sowing_id: input.sowingId, date: input.day };
   return queueCrop(db, 'crop_sown', payload, input.t ?? englishT, options);
 }
@@ -392,7 +379,7 @@ export function saveStepDone(
   db: WriteDb,
   input: { stepId: string; day: FarmDay; t?: Translator },
   options?: WriteOptions,
-): Promise<CropSaveResult> {
+): Promise<SaveResult> {
   const payload: CropStepDonePayload = { step_id: input.stepId, date: input.day };
   return queueCrop(db, 'crop_step_done', payload, input.t ?? englishT, options);
 }
@@ -401,16 +388,16 @@ export async function saveCut(
   db: WriteDb,
   input: { sowingId: string; day: FarmDay; texts: CutTexts; t?: Translator },
   options?: WriteOptions,
-): Promise<CutSaveResult> {
+): Promise<SaveResult> {
   const t = input.t ?? englishT;
   const { texts } = input;
   const qty = readCutNumber(texts.qty);
-  if (qty === undefined) return { status: 'invalid', bad: ['qty'], message: t('crops.cutQtyBad') };
+  if (qty === undefined) return invalidResult(['qty'], t('crops.cutQtyBad'));
   if (texts.unit === 'trolley' && readCutNumber(texts.trolleyKg) === undefined) {
-    return { status: 'invalid', bad: ['trolleyKg'], message: t('crops.cutTrolleyBad') };
+    return invalidResult(['trolleyKg'], t('crops.cutTrolleyBad'));
   }
   const kg = cutKg(texts);
-  if (kg === undefined) return { status: 'invalid', bad: ['qty'], message: t('crops.cutQtyBad') };
+  if (kg === undefined) return invalidResult(['qty'], t('crops.cutQtyBad'));
   const payload: CropCutPayload = {
     sowing_id: input.sowingId,
     date: input.day,
@@ -419,5 +406,5 @@ export async function saveCut(
     unit_entered: texts.unit,
     final: texts.final,
   };
-  return { ...(await queueCrop(db, 'crop_cut', payload, t, options)), bad: [] };
+  return queueCrop(db, 'crop_cut', payload, t, options);
 }

@@ -1,4 +1,5 @@
 import { createTranslator } from '../i18n/translator';
+import type { QueuedCommand } from '../health/commands';
 import { enqueueCommand } from '../sync/writes';
 import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
 import {
@@ -18,7 +19,6 @@ import {
   type BuyerTerms,
   type DeliveryForm,
   type DeliveryTexts,
-  type QueuedDelivery,
 } from './deliveries';
 
 const BUYER = '0190a000-0000-7000-8000-0000000000b1';
@@ -219,9 +219,9 @@ describe('buildDeliveryItems', () => {
   ];
   const Q1 = '0190a000-0000-7000-8000-0000000000c1';
   const Q2 = '0190a000-0000-7000-8000-0000000000c2';
-  const queued: QueuedDelivery[] = [
-    { id: Q1, payload: { party_id: BUYER, day: '2024-01-10', shift: 'evening', litres: 12.5, rate: 95 }, state: 'waiting' },
-    { id: Q2, payload: { party_id: 7, shift: 'night', litres: 'x', rejected: '2' }, state: 'notSent' },
+  const queued: QueuedCommand[] = [
+    { id: Q1, kind: 'milk_delivery', payload: { party_id: BUYER, day: '2024-01-10', shift: 'evening', litres: 12.5, rate: 95 }, state: 'waiting' },
+    { id: Q2, kind: 'milk_delivery', payload: { party_id: 7, shift: 'night', litres: 'x', rejected: '2' }, state: 'notSent' },
   ];
   const delivered = [
     { id: 'r2', party_id: BUYER, day: '2024-02-10', shift: 'day', litres: 100, rejected_l: null, rate: 90, amount: 9000 },
@@ -254,9 +254,9 @@ describe('buildDeliveryItems', () => {
     const items = buildDeliveryItems({
       buyers,
       queued: [
-        { id: 'a', payload: { day: '2024-01-01' }, state: 'waiting' },
-        { id: 'b', payload: { day: '2024-03-01' }, state: 'notSent' },
-        { id: 'c', payload: { day: '2024-03-01' }, state: 'waiting' },
+        { id: 'a', kind: 'milk_delivery', payload: { day: '2024-01-01' }, state: 'waiting' },
+        { id: 'b', kind: 'milk_delivery', payload: { day: '2024-03-01' }, state: 'notSent' },
+        { id: 'c', kind: 'milk_delivery', payload: { day: '2024-03-01' }, state: 'waiting' },
       ],
       delivered: [
         { id: 'x', day: '2024-05-01' },
@@ -302,7 +302,7 @@ describe('saveDelivery over the local database', () => {
 
   it('queues the payload and gives the command id', async () => {
     const result = await saveDelivery(t.db, form({ litres: '12,5', fat: '4', snf: '8.5' }, { terms: [solidsCard] }), options);
-    expect(result).toEqual({ status: 'saved', bad: [], id: '0190a000-0000-7000-8000-0000000000d1' });
+    expect(result).toEqual({ status: 'saved', bad: [], message: null, id: '0190a000-0000-7000-8000-0000000000d1' });
     const [change] = await queuedChanges(t.db);
     expect(change).toMatchObject({ op: 'PUT', type: 'offline_commands', id: result.id, data: { kind: 'milk_delivery' } });
     expect(JSON.parse(change.data!.payload as string)).toEqual({

@@ -2,8 +2,13 @@
 // queued `milk_delivery` command, a price preview from the buyer's rate card,
 // and the recent list from synced rows and queued commands. The server prices
 // every delivery itself; the phone's price is only a preview.
+import { readCommands, type QueuedCommand } from '../health/commands';
 import { englishT, type Translator } from '../i18n/translator';
+import type { SyncDatabase } from '../sync/database';
 import type { MilkDeliveryPayload } from '../sync/payloads';
+import { failedResult, invalidResult, savedResult, type SaveResult } from '../sync/saveResult';
+import type { SendState } from '../sync/sendState';
+import { readTypedNumber } from '../sync/typedNumber';
 import { roundTo } from '../sync/validation';
 import { enqueueCommand, LocalWriteError, writeErrorMessage, type WriteDb, type WriteOptions } from '../sync/writes';
 import { shiftDay, type FarmDay } from '../ui/farmDay';
@@ -93,16 +98,11 @@ export const NEEDS_TEST_MESSAGE =
 
 // ---- the number rule ---------------------------------------------------------------
 
-const TYPED_NUMBER = /^[0-9]+(\.[0-9]+)?$/;
-
 /** One typed number: rounded to 2 places, then tested against its range. */
 export function readDeliveryNumber(text: string, max: number, refuseZero: boolean): NumberEntry {
-  const cleaned = text.trim().replace(',', '.');
-  if (cleaned === '') return { kind: 'blank' };
-  if (!TYPED_NUMBER.test(cleaned)) return { kind: 'bad' };
-  const value = roundTo(Number(cleaned), 2);
-  if (!Number.isFinite(value) || value > max || (refuseZero && value === 0)) return { kind: 'bad' };
-  return { kind: 'ok', value };
+  const read = readTypedNumber(text, { max, zero: !refuseZero, places: 2, roundFirst: true });
+  if (read.kind === 'empty') return { kind: 'blank' };
+  return read.kind === 'ok' ? { kind: 'ok', value: read.value } : { kind: 'bad' };
 }
 
 const readLitres = (text: string) => readDeliveryNumber(text, MAX_LITRES, true);
@@ -216,14 +216,6 @@ export function previewDelivery(form: DeliveryForm, terms: readonly BuyerTerms[]
 
 // ---- saving ----------------------------------------------------------------------------
 
-/** The "saved", "invalid" or "failed" outcome of a delivery save. */
-export interface DeliverySaveResult {
-  status: 'saved' | 'invalid' | 'failed';
-  bad: DeliveryField[];
-  message?: string;
-  id?: string;
-}
-
 const MESSAGE_KEYS: Readonly<Record<DeliveryMessage, string>> = {
   buyer: 'milk.deliveries.chooseBuyer',
   litres: 'milk.deliveries.litresBad',
@@ -238,23 +230,28 @@ export async function saveDelivery(
   db: WriteDb,
   form: DeliveryForm,
   options: WriteOptions = {},
-): Promise<DeliverySaveResult> {
+): Promise<SaveResult> {
   const t = form.t ?? englishT;
   const check = checkForm(form);
-  if (!check.ok) return { status: 'invalid', bad: check.bad, message: t(MESSAGE_KEYS[check.message], { count: MAX_LITRES }) };
+  if (!check.ok) return invalidResult(check.bad, t(MESSAGE_KEYS[check.message], { count: MAX_LITRES }));
   if (previewDelivery(form, form.terms ?? []).kind === 'needsTest') {
     const key = form.seesMoney === false ? 'milk.deliveries.needsTestNoRate' : 'milk.deliveries.needsTest';
-    return { status: 'invalid', bad: ['fat', 'snf'], message: t(key) };
+    return invalidResult(['fat', 'snf'], t(key));
   }
   try {
     const { id } = await enqueueCommand(db, 'milk_delivery', check.payload, options);
-    return { status: 'saved', bad: [], id };
+    return savedResult(id);
   } catch (error) {
     if (error instanceof LocalWriteError && error.code === 'invalid') {
-      return { status: 'invalid', bad: [], message: t('milk.deliveries.checkEntry') };
+      return invalidResult([], t('milk.deliveries.checkEntry'));
     }
-    return { status: 'failed', bad: [], message: writeErrorMessage(error, t) };
+    return failedResult(writeErrorMessage(error, t));
   }
+}
+
+/** The queued and set-aside deliveries. */
+export function readQueuedDeliveries(db: Pick<SyncDatabase, 'queryAll'>): Promise<QueuedCommand[]> {
+  return readCommands(db, (kind) => kind === 'milk_delivery');
 }
 
 /** The first day of the recent list: today and the 14 days before it. */
@@ -345,7 +342,6 @@ export interface DeliveryRow {
   request_key?: unknown;
 }
 
-export type DeliveryState = 'waiting' | 'notSent' | 'sent';
 
 export interface DeliveryItem {
   id: string;
@@ -358,13 +354,7 @@ export interface DeliveryItem {
   amount: number | undefined;
   /** Money users only. */
   rate: number | undefined;
-  state: DeliveryState;
-}
-
-export interface QueuedDelivery {
-  id: string;
-  payload: Record<string, unknown>;
-  state: DeliveryState;
+  state: SendState;
 }
 
 /** Present, not "" and a valid number; anything else counts as missing. */
@@ -381,7 +371,7 @@ const textOf = (value: unknown): string => (value === null || value === undefine
 
 export function buildDeliveryItems(input: {
   buyers: readonly BuyerRow[];
-  queued: readonly QueuedDelivery[];
+  queued: readonly QueuedCommand[];
   delivered: readonly DeliveryRow[];
   seesMoney: boolean;
 }): DeliveryItem[] {

@@ -3,3 +3,4 @@ export * from './rowStates';
 export * from './farmZone';
 export * from './MilkScreen';
 export * from './DeliveriesScreen';
+export * from './deliveries';
