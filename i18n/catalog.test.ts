@@ -13,7 +13,7 @@ const GROUPS: Array<[string, number]> = [
   ['language', 8],
   ['calendar', 21],
   ['field', 28],
-  ['milk', 74],
+  ['milk', 76],
   ['crops', 41],
   ['feed', 34],
   ['tmr', 36],
@@ -50,12 +50,12 @@ function leaves(node: unknown, path: string, out: Array<[string, unknown]>): Arr
 const enKeys = catalogKeys('en');
 
 describe('message catalogs', () => {
-  it('English has the groups in order with their key counts, 723 keys in all', () => {
+  it('English has the groups in order with their key counts, 725 keys in all', () => {
     expect(Object.keys(en)).toEqual(GROUPS.map(([g]) => g));
     for (const [group, count] of GROUPS) {
       expect([group, enKeys.filter((k) => k.startsWith(`${group}.`)).length]).toEqual([group, count]);
     }
-    expect(enKeys).toHaveLength(723);
+    expect(enKeys).toHaveLength(725);
   });
 
   it.each([
