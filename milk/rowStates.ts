@@ -3,9 +3,11 @@
 // sent, every other row has been taken by the server. Used by every recording
 // area, so nothing here draws anything.
 import type { SyncDatabase } from '../sync/database';
-import { UPLOAD_QUEUE_TABLE, type LocalTableName } from '../sync/schema';
+import { UPLOAD_QUARANTINE_TABLE, UPLOAD_QUEUE_TABLE } from '../sync/schema';
+import type { SendState } from '../sync/sendState';
+import { useWatchedRead } from '../sync/watchedRead';
 
-export type SendState = 'waiting' | 'notSent' | 'sent';
+export type { SendState };
 
 export interface RowStates {
   /** Ids of rows with at least one change still queued. */
@@ -14,12 +16,10 @@ export interface RowStates {
   notSent: ReadonlySet<string>;
 }
 
-const QUARANTINE: LocalTableName = 'upload_quarantine';
-
 export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE} WHERE json_extract(data, '$.type') = ?`;
 
 // One parked row that is not JSON must not hide the others.
-export const PARKED_IDS_SQL = `SELECT DISTINCT json_extract(op_json, '$.id') AS id FROM ${QUARANTINE} WHERE op_table = ? AND json_valid(op_json)`;
+export const PARKED_IDS_SQL = `SELECT DISTINCT json_extract(op_json, '$.id') AS id FROM ${UPLOAD_QUARANTINE_TABLE} WHERE op_table = ? AND json_valid(op_json)`;
 
 /** The starting value of every reader: no row waiting, none parked. */
 export const EMPTY_ROW_STATES: RowStates = Object.freeze({
@@ -55,4 +55,14 @@ export async function readRowStates(db: Pick<SyncDatabase, 'queryAll'>, table: s
     db.queryAll<{ id: unknown }>(PARKED_IDS_SQL, [table]).catch(() => [] as { id: unknown }[]),
   ]);
   return { waiting: textIds(queued), notSent: textIds(parked) };
+}
+
+/**
+ * The live send states of one table: read on open, after writes to the table
+ * or the quarantine, and when the sync client starts or stops uploading,
+ * connects or finishes a sync (the queue itself is not watched). Until the
+ * first read ends every row reads as sent; a failed read keeps the last states.
+ */
+export function useRowStates(table: string): RowStates {
+  return useWatchedRead((db) => readRowStates(db, table), [table, UPLOAD_QUARANTINE_TABLE], [table], EMPTY_ROW_STATES).data;
 }

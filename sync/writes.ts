@@ -252,6 +252,15 @@ export function storedMilkSession(session: unknown): string {
 /** `storedMilkSession` of a `milk_records` row's `session`, as an SQL expression. */
 export const STORED_SESSION_SQL = "COALESCE(NULLIF(session, ''), 'morning')";
 
+/**
+ * The stored row of one farm, animal, day and session, first by id. The unary
+ * plus keeps the planner on the animal-and-day index (a few rows) rather than
+ * the farm-and-day one (every animal's rows of that day).
+ */
+export const MILK_SLOT_SQL = `SELECT id, volume_liters, fat_pct, protein_pct, scc FROM milk_records
+  WHERE +farm_id = ? AND animal_id = ? AND date = ? AND ${STORED_SESSION_SQL} = ?
+  ORDER BY id LIMIT 1`;
+
 interface StoredMilk {
   id: string;
   volume_liters: unknown;
@@ -287,12 +296,7 @@ export async function putMilkRecord(db: WriteDb, input: MilkRecordInput, options
   const recordedAt = nowIso(options);
 
   return db.writeTx(async (tx) => {
-    const existing = await tx.queryOne<StoredMilk>(
-      `SELECT id, volume_liters, fat_pct, protein_pct, scc FROM milk_records
-        WHERE farm_id = ? AND animal_id = ? AND date = ? AND ${STORED_SESSION_SQL} = ?
-        ORDER BY id LIMIT 1`,
-      [input.farmId, row.animal_id, row.date, session],
-    );
+    const existing = await tx.queryOne<StoredMilk>(MILK_SLOT_SQL, [input.farmId, row.animal_id, row.date, session]);
     if (existing) {
       // An empty test box keeps the stored reading.
       const changes = changedColumns(existing, {
