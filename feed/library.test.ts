@@ -132,8 +132,13 @@ describe('feedByKey', () => {
 describe('starters', () => {
   it('use only library feeds', () => {
     expect(STARTERS).toHaveLength(3);
-    for (const s of STARTERS) for (const line of s.lines) expect(feedByKey(line.feed_key)).toBeDefined();
+    for (const s of STARTERS) for (const line of s.lines) expect(feedByKey(line.feed)).toBeDefined();
     expect(STARTERS[2].milk).toBeUndefined();
+  });
+
+  it('hold their lines in the form rations store them', () => {
+    expect(STARTERS[0].lines[0]).toEqual({ feed: 'maize_silage', kg: 28 });
+    for (const s of STARTERS) for (const line of s.lines) expect(Object.keys(line).sort()).toEqual(['feed', 'kg']);
   });
 });
 

@@ -321,8 +321,9 @@ export function feedByKey(key: string): FeedInfo | undefined {
   return typeof key === 'string' && hasOwn(FEED_BY_KEY, key) ? FEED_BY_KEY[key] : undefined;
 }
 
+/** A ration's line as rations store it: a feed key and kg per animal per day, as fed. */
 export interface RationLine {
-  readonly feed_key: string;
+  readonly feed: string;
   readonly kg: number;
 }
 
@@ -336,7 +337,7 @@ export interface StarterRation {
 }
 
 function lines(rows: readonly (readonly [string, number])[]): readonly RationLine[] {
-  return Object.freeze(rows.map(([feed_key, kg]) => Object.freeze({ feed_key, kg })));
+  return Object.freeze(rows.map(([feed, kg]) => Object.freeze({ feed, kg })));
 }
 
 export const STARTERS: readonly StarterRation[] = Object.freeze([
