@@ -1,11 +1,19 @@
 // The feed store as the phone shows it: synced stock and store records merged
 // with the feed-outs still queued here, so the stock reads as it will be once
 // the phone's entries are sent.
-import type { QueuedCommand, SendState } from '../health/commands';
 import { addDays } from '../crops/calendar';
+import { readCommands, type QueuedCommand } from '../health/commands';
+import { englishT, type Translator } from '../i18n/translator';
+import type { SyncDatabase } from '../sync/database';
+import type { FeedOutPayload } from '../sync/payloads';
+import { failedResult, invalidResult, savedResult, type SaveResult } from '../sync/saveResult';
+import { typedNumberValue } from '../sync/typedNumber';
+import { enqueueCommand, LocalWriteError, writeErrorMessage, type WriteDb, type WriteOptions } from '../sync/writes';
 import type { FarmDay } from '../ui/farmDay';
 import { feedByKey } from './library';
-import { kg2, toKg } from './stock';
+import { kg2, toKg, type FeedUnit } from './stock';
+
+type SendState = QueuedCommand['state'] | 'sent';
 
 /** Days of store records the screen lists. */
 export const RECENT_DAYS = 14;
@@ -175,3 +183,80 @@ export function buildFeedView({ stock, moves, queued, own, unknownFeed }: FeedVi
   const rest = queuedItems.filter((i) => i.state !== 'notSent');
   return { stock: items, moves: [...parked, ...rest, ...synced] };
 }
+
+// ---- the feed-out form ---------------------------------------------------------------
+
+/** The feed-out form's typed state. */
+export interface FeedOutTexts {
+  /** Empty while no feed is chosen. */
+  feedKey: string;
+  qty: string;
+  unit: FeedUnit;
+  bagKg: string;
+}
+
+/** A typed quantity or bag weight: a number above 0, else none. */
+const positive = (text: string) => typedNumberValue(text, { zero: false });
+
+/** Kilograms of the typed entry, for the form's live total. */
+export function feedOutKg(texts: FeedOutTexts): number | null {
+  const qty = positive(texts.qty);
+  if (qty === null) return null;
+  let bag: number | null = null;
+  if (texts.unit === 'bag') {
+    bag = positive(texts.bagKg);
+    if (bag === null) return null;
+  }
+  return toKg(qty, texts.unit, bag);
+}
+
+export interface FeedOutInput {
+  day: FarmDay;
+  texts: FeedOutTexts;
+  groupLabel: string;
+  note: string;
+  t?: Translator;
+}
+
+/** Queues a feed-out as typed; every refusal comes back as a result, never thrown. */
+export async function saveFeedOut(port: WriteDb, input: FeedOutInput, options: WriteOptions = {}): Promise<SaveResult> {
+  const t = input.t ?? englishT;
+  const { texts } = input;
+  if (!texts.feedKey) return invalidResult(['feed'], t('feed.pickFeed'));
+  const qty = positive(texts.qty);
+  if (qty === null) return invalidResult(['qty'], t('feed.qtyBad'));
+  let bagKg: number | null = null;
+  if (texts.unit === 'bag') {
+    bagKg = positive(texts.bagKg);
+    if (bagKg === null) return invalidResult(['bagKg'], t('feed.bagBad'));
+  }
+  const payload: FeedOutPayload = { feed_key: texts.feedKey, date: input.day, qty, unit: texts.unit };
+  if (bagKg !== null) payload.bag_kg = bagKg;
+  const group = input.groupLabel.trim();
+  if (group) payload.group_label = group;
+  const note = input.note.trim();
+  if (note) payload.note = note;
+  try {
+    const { id } = await enqueueCommand(port, 'feed_out', payload, options);
+    return savedResult(id);
+  } catch (error) {
+    if (error instanceof LocalWriteError && error.code === 'invalid') return invalidResult([], t('feed.checkEntry'));
+    return failedResult(writeErrorMessage(error, t));
+  }
+}
+
+// ---- reading ---------------------------------------------------------------------------
+
+/** The feed-outs on the phone that the server has not taken yet. */
+export function readQueuedFeedOuts(db: Pick<SyncDatabase, 'queryAll'>): Promise<QueuedCommand[]> {
+  return readCommands(db, (kind) => kind === 'feed_out');
+}
+
+export const STOCK_SQL = 'SELECT feed_key, kg FROM feed_stock WHERE farm_id = ? ORDER BY feed_key';
+
+/** Params: farm id, first day. */
+export const MOVES_SQL =
+  'SELECT id, feed_key, move_date, kind, kg, group_label, request_key, reverses_move_id FROM feed_moves ' +
+  'WHERE farm_id = ? AND move_date >= ? ORDER BY move_date DESC, created_at DESC, id DESC';
+
+export const OWN_FEEDS_SQL = 'SELECT feed_key, name FROM tmr_feeds WHERE farm_id = ? AND name IS NOT NULL';
