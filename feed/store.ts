@@ -5,6 +5,7 @@ import { addDays } from '../crops/calendar';
 import { readCommands, type QueuedCommand } from '../health/commands';
 import { englishT, type Translator } from '../i18n/translator';
 import type { SyncDatabase } from '../sync/database';
+import type { SendState } from '../sync/sendState';
 import type { FeedOutPayload } from '../sync/payloads';
 import { failedResult, invalidResult, savedResult, type SaveResult } from '../sync/saveResult';
 import { typedNumberValue } from '../sync/typedNumber';
@@ -12,8 +13,6 @@ import { enqueueCommand, LocalWriteError, writeErrorMessage, type WriteDb, type 
 import type { FarmDay } from '../ui/farmDay';
 import { feedByKey } from './library';
 import { kg2, toKg, type FeedUnit } from './stock';
-
-type SendState = QueuedCommand['state'] | 'sent';
 
 /** Days of store records the screen lists. */
 export const RECENT_DAYS = 14;

@@ -3,7 +3,8 @@
 import { feedByKey } from '../feed/library';
 import { feedName, numberOf, type OwnFeedRow } from '../feed/store';
 import { r2 } from '../feed/stock';
-import type { QueuedCommand, SendState } from '../health/commands';
+import type { QueuedCommand } from '../health/commands';
+import type { SendState } from '../sync/sendState';
 import type { FarmDay } from '../ui/farmDay';
 import { dmPctOf, intakePerHead, plannedBatch, withinTolerance, DEFAULT_ALLOWANCE, type FedLine, type Intake, type RationLineIn } from './rules';
 
