@@ -10,6 +10,7 @@ import { startAuthStandIn, type AuthStandIn, type StandInUser } from './authServ
 import { startApiServer, type ApiServer, type StandInOp } from './apiServer';
 import { bearerToken } from './httpServer';
 import { startSyncServer, type SyncServer } from './syncServer';
+import { commandEffects, commandPayload, CommandRefused } from './serverCommands';
 
 export const POWERSYNC_PREFIX = '/powersync';
 export const CAPTCHA_PATH = '/mobile/captcha';
@@ -334,8 +335,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
   }
 
+  // A command makes the rows the server would make of it, streamed back like any other row.
+  function applyCommand(op: StandInOp, userId: string | null): Rejection | null {
+    const context = {
+      farmId: farm.id,
+      userId,
+      now: new Date().toISOString(),
+      row: (table: string, id: string) => tables.get(table)?.get(id),
+      rows: (table: string) => [...(tables.get(table) ?? new Map()).entries()].map(([id, data]) => ({ id, data })),
+    };
+    try {
+      for (const change of commandEffects(op.data?.kind, commandPayload(op.data), op.id, context)) {
+        if (change.data) putRow(change.table, change.id, change.data);
+        else removeRow(change.table, change.id);
+      }
+      return null;
+    } catch (error) {
+      if (error instanceof CommandRefused) return { code: error.code, message: error.message };
+      throw error;
+    }
+  }
+
   function apply(op: StandInOp, userId: string | null): Rejection | null {
-    if (op.table === 'offline_commands') return null; // a command is taken; what it makes is the server's business
+    if (op.table === 'offline_commands') return applyCommand(op, userId);
     const current = tableRows(op.table).get(op.id);
     const stamp = { received_at: new Date().toISOString() };
     if (op.op === 'PUT') {
