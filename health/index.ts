@@ -26,3 +26,4 @@ export * from './VaccinationScreen';
 export * from './kinds';
 export * from './commands';
 export * from './savedText';
+export * from './entryModel';
