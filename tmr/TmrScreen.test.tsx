@@ -1,0 +1,202 @@
+// The TMR screen on a phone signed in to the loopback stack: a feeding recorded
+// offline both ways, as planned and as really fed, waits on the phone and is
+// shown once, as sent, when the server's feedings stream back.
+// One test: the renderer's clean-up after each test would unmount the phone.
+import { restoreNetwork } from '../test/uiNetwork';
+import '../test/routerMocks';
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { randomUUID } from 'node:crypto';
+
+import { parsePayload } from '../health/commands';
+import { syncStatus } from '../sync/status';
+import { farmToday, shiftDay } from '../ui/farmDay';
+import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
+import { startPhone, type Phone } from '../test/stackPhone';
+import { TestProviders } from '../test/uiRender';
+import { openUiSyncDatabase } from '../test/uiDatabase';
+import { untilRendered as until } from '../test/untilRendered';
+import { TmrScreen } from './TmrScreen';
+
+jest.mock('../shell/platform/network', () => {
+  const actual = jest.requireActual('../shell/platform/network');
+  return { ...actual, deviceNetworkMonitor: actual.createTestNetworkMonitor() };
+});
+
+const ZONE = 'Asia/Karachi';
+const MILKERS = '0190a000-0000-7000-8000-0000000007a1';
+const DRY = '0190a000-0000-7000-8000-0000000007a2';
+const RATION = '0190a000-0000-7000-8000-0000000007b1';
+const today = farmToday(Date.now(), ZONE);
+
+let stack: Stack;
+let phone: Phone;
+const network = () => require('../shell/platform/network').deviceNetworkMonitor;
+
+beforeAll(async () => {
+  stack = await startStack({ farm: { timezone: ZONE } });
+  stack.addWorker({ email: 'bilal@example.com', password: 'tmr-pw', name: 'Bilal', access: { ration: 'manage' } });
+  stack.putRow('farms', stack.farm.id, {
+    name: stack.farm.name,
+    timezone: ZONE,
+    country_id: 1,
+    sections: JSON.stringify({ feed_store: false, tmr: true }),
+  });
+  stack.putRow('rations', RATION, {
+    farm_id: stack.farm.id,
+    name: 'Summer milk',
+    lines: JSON.stringify([
+      { feed: 'maize_silage', kg: 28 },
+      { feed: 'wheat_straw', kg: 1 },
+    ]),
+  });
+  stack.putRow('feeding_groups', MILKERS, { farm_id: stack.farm.id, name: 'Milkers', head: 10, ration_id: RATION, allowance: null, active: 1 });
+  // A group whose ration was never chosen: a warning, its old feedings, no buttons.
+  stack.putRow('feeding_groups', DRY, { farm_id: stack.farm.id, name: 'Dry cows', head: 4, ration_id: null, allowance: 0, active: 1 });
+  stack.putRow('tmr_feedings', randomUUID(), {
+    farm_id: stack.farm.id,
+    group_id: DRY,
+    feed_date: shiftDay(today, -1),
+    fed: 'not json',
+    as_planned: 0,
+    head: 4,
+    refused_kg: null,
+    request_key: null,
+    created_at: new Date().toISOString(),
+    undone_at: null,
+  });
+  // The server makes a feeding of each command before it answers.
+  stack.rejectWhen((op) => {
+    const data = op.data as { kind?: string; payload?: string } | undefined;
+    if (op.table !== 'offline_commands' || data?.kind !== 'tmr_fed') return null;
+    const payload = parsePayload(data.payload)!;
+    stack.putRow('tmr_feedings', randomUUID(), {
+      farm_id: stack.farm.id,
+      group_id: payload.group_id,
+      feed_date: payload.date,
+      fed: JSON.stringify(payload.lines),
+      as_planned: payload.note === undefined && payload.head === undefined ? 1 : 0,
+      head: payload.head ?? 10,
+      refused_kg: payload.refused_kg ?? null,
+      request_key: op.id,
+      created_at: new Date().toISOString(),
+      undone_at: null,
+    });
+    return null;
+  });
+
+  syncStatus.reset();
+  phone = await startPhone(stack.config, {
+    timeZone: ZONE,
+    openDatabase: openUiSyncDatabase,
+    status: syncStatus,
+    network: network(),
+    async mount(Providers) {
+      const result = renderRouter(
+        {
+          _layout: () => (
+            <TestProviders>
+              <Providers>
+                <Slot />
+              </Providers>
+            </TestProviders>
+          ),
+          index: () => null,
+          tmr: TmrScreen,
+        },
+        { initialUrl: '/tmr' },
+      );
+      // The router turns fake timers on; the network and the database need real ones.
+      jest.useRealTimers();
+      const rendered = await result;
+      return () => rendered.unmount();
+    },
+  });
+});
+
+afterAll(async () => {
+  await act(async () => {
+    await phone?.close();
+  });
+  await stack?.close();
+  restoreNetwork();
+});
+
+const offline = { isConnected: false, isInternetReachable: false };
+const online = { isConnected: true, isInternetReachable: true };
+const button = (name: string) => screen.getByRole('button', { name });
+
+it('records a feeding as planned and one as really fed offline: waiting, then sent', async () => {
+  expect(screen.getByText('This farm is not using TMR. The owner or a manager can turn it on in Settings on the website.')).toBeTruthy();
+  await act(async () => {
+    const result = await phone.auth().signIn({ identifier: 'bilal@example.com', password: 'tmr-pw', captchaToken: DEV_CAPTCHA_TOKEN });
+    expect(result.ok).toBe(true);
+  });
+  await until(() => expect(screen.getByText('Milkers')).toBeTruthy());
+  await until(() => expect(screen.getByText('Yesterday · 0 kg fed · 4 animals')).toBeTruthy());
+  // 10 animals and 3% extra: 28 and 1 kg each make 288.4 and 10.3 kg.
+  expect(screen.getByText('10 animals · Ration: Summer milk')).toBeTruthy();
+  expect(screen.getByText('288.4 kg')).toBeTruthy();
+  expect(screen.getByText('10.3 kg')).toBeTruthy();
+  expect(screen.getByText('Total 298.7 kg · dry matter 32.17% · 3% extra is included')).toBeTruthy();
+  expect(screen.getByText('No ration is chosen for this group. Choose one on the website.')).toBeTruthy();
+  // Only the group with a batch can be fed.
+  expect(screen.getAllByRole('button', { name: 'Fed as planned' })).toHaveLength(1);
+  expect(screen.getAllByText('Not fed yet today.')).toHaveLength(2);
+
+  await act(async () => {
+    stack.gateway.down();
+    network().set(offline);
+  });
+  await until(() => expect(screen.getByText('Offline')).toBeTruthy());
+
+  await fireEvent.press(button('Fed as planned'));
+  await until(() => expect(screen.getByText('Feeding saved on the phone. It will be sent when there is signal.')).toBeTruthy());
+  await until(() => {
+    expect(screen.getByText('298.7 kg fed · 10 animals')).toBeTruthy();
+    expect(screen.getByText('As planned')).toBeTruthy();
+    expect(screen.getByText('Waiting to send')).toBeTruthy();
+  });
+
+  // Fed differently: less silage, some left, eight animals.
+  await fireEvent.press(button('Fed differently'));
+  expect(screen.getByLabelText('Maize silage, typical (28-32% DM) (kg)').props.value).toBe('288.4');
+  expect(screen.getByLabelText('Animals that ate').props.value).toBe('10');
+  await fireEvent.changeText(screen.getByLabelText('Maize silage, typical (28-32% DM) (kg)'), 'lots');
+  await fireEvent.press(button('Save feeding'));
+  await until(() => expect(screen.getAllByText('Enter each feed as kg, zero or more.').length).toBe(2));
+  await fireEvent.changeText(screen.getByLabelText('Maize silage, typical (28-32% DM) (kg)'), '200,5');
+  expect(screen.queryByText('Enter each feed as kg, zero or more.')).toBeNull();
+  await fireEvent.changeText(screen.getByLabelText('Left in the feed bunk (kg)'), '10');
+  await fireEvent.changeText(screen.getByLabelText('Animals that ate'), '8');
+  await fireEvent.press(button('Save feeding'));
+  await until(() => {
+    expect(screen.queryByText('What was really fed')).toBeNull();
+    expect(screen.getByText('210.8 kg fed · 8 animals')).toBeTruthy();
+  });
+  expect(screen.getAllByText('Different')).toHaveLength(2);
+  expect(screen.getByText('10 kg left')).toBeTruthy();
+  expect(screen.getAllByText('Waiting to send')).toHaveLength(2);
+
+  const queued = await phone.db.queryAll<{ payload: string }>("SELECT json_extract(data, '$.data.payload') AS payload FROM ps_crud");
+  expect(queued.map((q) => JSON.parse(q.payload))).toEqual([
+    expect.objectContaining({ group_id: MILKERS, date: today, lines: [{ feed_key: 'maize_silage', kg: 288.4 }, { feed_key: 'wheat_straw', kg: 10.3 }] }),
+    expect.objectContaining({ group_id: MILKERS, date: today, lines: [{ feed_key: 'maize_silage', kg: 200.5 }, { feed_key: 'wheat_straw', kg: 10.3 }], refused_kg: 10, head: 8 }),
+  ]);
+
+  await act(async () => {
+    stack.gateway.up();
+    network().set(online);
+  });
+  await until(() => {
+    expect(stack.applied.filter((a) => a.table === 'offline_commands')).toHaveLength(2);
+    expect(screen.queryByText('Waiting to send')).toBeNull();
+    expect(screen.getAllByText('298.7 kg fed · 10 animals')).toHaveLength(1);
+    expect(screen.getAllByText('210.8 kg fed · 8 animals')).toHaveLength(1);
+  }, 15000);
+  expect(screen.getByText('As planned')).toBeTruthy();
+  expect(screen.getAllByText('Different')).toHaveLength(2);
+  // 200.8 kg eaten by 8 animals, at the batch's dry matter of its feeds.
+  expect(screen.getByText(/^Each ate 25\.1 kg as fed, /)).toBeTruthy();
+  expect(screen.getByText('Yesterday · 0 kg fed · 4 animals')).toBeTruthy();
+}, 40000);
