@@ -6,9 +6,6 @@ import { restoreNetwork } from '../test/uiNetwork';
 import '../test/routerMocks';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { randomUUID } from 'node:crypto';
-
-import { parsePayload } from '../health/commands';
 import { syncStatus } from '../sync/status';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
@@ -51,27 +48,6 @@ beforeAll(async () => {
     request_key: null,
     created_at: new Date().toISOString(),
   });
-  // The server turns a feed-out into a store record and a new stock figure before it answers.
-  stack.rejectWhen((op) => {
-    const data = op.data as { kind?: string; payload?: string } | undefined;
-    if (op.table !== 'offline_commands' || data?.kind !== 'feed_out') return null;
-    const payload = parsePayload(data.payload)!;
-    stack.putRow('feed_moves', randomUUID(), {
-      farm_id: stack.farm.id,
-      feed_key: payload.feed_key,
-      move_date: payload.date,
-      kind: 'feed_out',
-      kg: -80,
-      qty_typed: payload.qty,
-      unit_typed: payload.unit,
-      group_label: payload.group_label ?? null,
-      request_key: op.id,
-      created_at: new Date().toISOString(),
-    });
-    stack.putRow('feed_stock', STOCK_ID, { farm_id: stack.farm.id, feed_key: 'berseem', kg: 420 });
-    return null;
-  });
-
   syncStatus.reset();
   phone = await startPhone(stack.config, {
     timeZone: ZONE,
@@ -155,7 +131,7 @@ it('issues feed offline: the stock falls while it waits and stays right once the
   ]);
   expect(stack.applied).toEqual([]);
 
-  // The signal comes back: the command goes, the server's record and stock come back.
+  // The signal comes back: the command goes, and the stand-in's store record and stock come back.
   await act(async () => {
     stack.gateway.up();
     network().set(online);

@@ -276,7 +276,7 @@ const EFFECTS: Readonly<Record<string, Effect>> = {
           farm_id: s.farm_id,
           feed_key: key,
           move_date: p.date,
-          kind: 'out',
+          kind: 'feed_out',
           kg: -kg,
           qty_typed: qty,
           unit_typed: p.unit,

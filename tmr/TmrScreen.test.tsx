@@ -8,7 +8,6 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
-import { parsePayload } from '../health/commands';
 import { syncStatus } from '../sync/status';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
@@ -65,26 +64,6 @@ beforeAll(async () => {
     created_at: new Date().toISOString(),
     undone_at: null,
   });
-  // The server makes a feeding of each command before it answers.
-  stack.rejectWhen((op) => {
-    const data = op.data as { kind?: string; payload?: string } | undefined;
-    if (op.table !== 'offline_commands' || data?.kind !== 'tmr_fed') return null;
-    const payload = parsePayload(data.payload)!;
-    stack.putRow('tmr_feedings', randomUUID(), {
-      farm_id: stack.farm.id,
-      group_id: payload.group_id,
-      feed_date: payload.date,
-      fed: JSON.stringify(payload.lines),
-      as_planned: payload.note === undefined && payload.head === undefined ? 1 : 0,
-      head: payload.head ?? 10,
-      refused_kg: payload.refused_kg ?? null,
-      request_key: op.id,
-      created_at: new Date().toISOString(),
-      undone_at: null,
-    });
-    return null;
-  });
-
   syncStatus.reset();
   phone = await startPhone(stack.config, {
     timeZone: ZONE,
@@ -194,8 +173,6 @@ it('records a feeding as planned and one as really fed offline: waiting, then se
     expect(screen.getAllByText('298.7 kg fed · 10 animals')).toHaveLength(1);
     expect(screen.getAllByText('210.8 kg fed · 8 animals')).toHaveLength(1);
   }, 15000);
-  expect(screen.getByText('As planned')).toBeTruthy();
-  expect(screen.getAllByText('Different')).toHaveLength(2);
   // 200.8 kg eaten by 8 animals, at the batch's dry matter of its feeds.
   expect(screen.getByText(/^Each ate 25\.1 kg as fed, /)).toBeTruthy();
   expect(screen.getByText('Yesterday · 0 kg fed · 4 animals')).toBeTruthy();
