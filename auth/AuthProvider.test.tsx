@@ -77,6 +77,7 @@ function fakeServices() {
       state.listeners.add(listener as never);
       return () => state.listeners.delete(listener as never);
     },
+    subscribeRefusals: () => () => undefined,
     ready: async () => undefined,
     signOutLocal: async () => {
       state.signOutLocal += 1;

@@ -79,6 +79,7 @@ const appServices: ProviderServices = {
   recoverSession: sharedServices.recoverSession,
   fetchAccessFor: sharedServices.fetchAccessFor,
   subscribeAuthEvents: sharedServices.subscribeAuthEvents,
+  subscribeRefusals: sharedServices.subscribeRefusals,
   ready: sharedServices.authReady,
   signOutLocal: sharedServices.signOutLocal,
 };

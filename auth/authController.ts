@@ -29,8 +29,18 @@ export interface ControllerTimers {
   clear(handle: unknown): void;
 }
 
+/** A refresh the auth service refused for good. */
+export interface RefusedSession {
+  code: string | null;
+  userId: string | null;
+}
+
+/** Refusal codes that mean the login itself was banned or deleted. */
+export const REMOVED_LOGIN_CODES: readonly string[] = ['user_banned', 'user_not_found'];
+
 export interface AuthControllerDeps {
   subscribeAuthEvents(listener: (event: string, session: AuthEventSession | null) => void): () => void;
+  subscribeRefusals?(listener: (refusal: RefusedSession) => void): () => void;
   ready(): Promise<unknown>;
   readSession(): Promise<StoredSession | null>;
   signOutLocal(): Promise<unknown>;
@@ -126,6 +136,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
   let started = false;
   let stopped = false;
   let unsubscribeEvents: (() => void) | null = null;
+  let unsubscribeRefusals: (() => void) | null = null;
   const queued: [string, AuthEventSession | null][] = [];
   let currentUser: ControllerUser | null = null;
   let ownerCheckedUserId: string | null = null;
@@ -415,6 +426,18 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     }
   }
 
+  // A login the owner banned or deleted loses the farm's data on this phone at once;
+  // what it recorded and has not sent stays, as with any removal.
+  function onRefusal(refusal: RefusedSession): void {
+    if (!started || epoch.latched()) return;
+    if (refusal.code === null || !REMOVED_LOGIN_CODES.includes(refusal.code)) return;
+    const record = snapshot.access;
+    if (!record || refusal.userId === null || record.userId !== refusal.userId) return;
+    if (record.revokedAt !== null && record.revokedAt !== undefined) return;
+    const user: ControllerUser = { id: record.userId, email: record.email, user_metadata: null };
+    void blockAccess(user, null, epoch.current()).catch(() => undefined);
+  }
+
   function onAuthEvent(event: string, session: AuthEventSession | null): void {
     if (!started) {
       queued.push([event, session]);
@@ -504,6 +527,11 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
       unsubscribeEvents = deps.subscribeAuthEvents(onAuthEvent);
     } catch {
       unsubscribeEvents = () => undefined;
+    }
+    try {
+      unsubscribeRefusals = deps.subscribeRefusals?.(onRefusal) ?? null;
+    } catch {
+      unsubscribeRefusals = null;
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
@@ -642,9 +670,9 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     signOut,
     stop() {
       stopped = true;
-      if (unsubscribeEvents) {
+      for (const unsubscribe of [unsubscribeEvents, unsubscribeRefusals]) {
         try {
-          unsubscribeEvents();
+          unsubscribe?.();
         } catch {
           // already gone
         }

@@ -9,6 +9,7 @@ import type { AuthHooks, DeviceOwner } from './authHooks';
 import { createAuthServices, SESSION_KEY } from './authService';
 import { createChunkedStore } from './chunkedStore';
 import { controllerDepsOf } from './controllerDeps';
+import { accessBlockOf } from './membership';
 
 let standIn: AuthStandIn;
 const cleanups: (() => unknown)[] = [];
@@ -200,5 +201,39 @@ describe('the auth controller over the real client and the stand-in', () => {
     expect(await a.controller.signOut({ discardPending: true })).toEqual({ ok: true });
     expect(a.data.d.wiped).toBe(1);
     expect(a.controller.getSnapshot().status).toBe('signedOut');
+  });
+
+  it.each([
+    ['banned, seen by a token refresh', 'banned', 'port'],
+    ['deleted, seen by a token refresh', 'deleted', 'port'],
+    ['banned, seen when the client dropped the session', 'banned', 'client'],
+  ])('a login the owner %s loses the farm on this phone; its waiting records stay', async (_, how, where) => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    a.data.d.pending = 2;
+    if (how === 'banned') standIn.users.get('u1')!.banned = true;
+    else standIn.users.delete('u1');
+    if (where === 'port') expect(await a.services.refreshToken()).toBe(false);
+    else await (a.client as unknown as { _removeSession(): Promise<void> })._removeSession();
+
+    await until(() => accessBlockOf(a.controller.getSnapshot().access) === 'removed');
+    await until(() => a.controller.getSnapshot().status === 'needsReauth');
+    expect(a.controller.getSnapshot()).toMatchObject({ access: { userId: 'u1' }, notice: { kind: 'access_removed' } });
+    expect((await a.services.accessCache.load())?.revokedAt).toEqual(expect.any(Number));
+    expect(await a.services.sessionStorageHandle.readSession()).toBeNull();
+    expect(a.data.d.wiped).toBe(0);
+  });
+
+  it('a session ended at the service while its token is valid: the refused refresh signs the phone out at once', async () => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    standIn.sessions()[0].revoked = true;
+    expect(await a.services.refreshToken()).toBe(false);
+    await until(() => a.controller.getSnapshot().status === 'needsReauth');
+    // the access is still the login's: only banned or deleted logins lose it
+    expect(accessBlockOf(a.controller.getSnapshot().access)).toBeNull();
+    expect(await a.services.sessionStorageHandle.readSession()).toBeNull();
   });
 });

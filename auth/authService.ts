@@ -4,7 +4,7 @@ import { deviceNetworkMonitor, type NetworkMonitor } from '../shell/platform/net
 import { deviceAppState, type AppStatePlatform } from '../shell/platform/appState';
 import type { ChunkedStore } from './chunkedStore';
 import { createAccessCache, membershipSourceFromApi, refreshCachedAccess, type AccessCache, type MembershipUser, type RefreshedAccess } from './membership';
-import { createRefresher, type RecoveryOutcome, type RefreshClient } from './refresher';
+import { createRefresher, type RecoveryOutcome, type RefreshClient, type RefreshRefusal } from './refresher';
 import { withRequestTimeout } from './requestTimeout';
 import { secureStore } from './secureStore';
 import { createServerClock, isSkewed, serverClock as appServerClock, withClockObservation, type ServerClock } from './serverClock';
@@ -38,6 +38,13 @@ export function refreshClientOf(client: AuthServiceClient): RefreshClient {
 
 export type AuthEventListener = (event: string, session: Session | null) => unknown;
 
+/** A session the auth service refused for good: the error code and whose session it was, when known. */
+export interface SessionRefusal {
+  source: RefreshRefusal['source'];
+  code: string | null;
+  userId: string | null;
+}
+
 export interface AuthServicesOptions {
   store?: ChunkedStore;
   getConfig?: () => AppConfig;
@@ -62,6 +69,8 @@ export interface AuthServices {
   refreshToken(): Promise<boolean>;
   recoverSession(): Promise<RecoveryOutcome>;
   fetchAccessFor(user: MembershipUser): Promise<RefreshedAccess>;
+  /** Refreshes the auth service refused for good. */
+  subscribeRefusals(listener: (refusal: SessionRefusal) => void): () => void;
   /** The client's auth events; the listener's result is never handed back to the client. */
   subscribeAuthEvents(listener: AuthEventListener): () => void;
   /** Resolves once the client has loaded its stored session. */
@@ -107,10 +116,41 @@ export function createAuthServices(options: AuthServicesOptions = {}): AuthServi
     return client;
   }
 
+  const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
+
+  // The client keeps a session whose refresh was refused while its access token
+  // is still valid; every call with it fails from then on, so it ends here and the
+  // controller hears the sign-out at once.
+  async function endRefusedSession(refreshToken: string): Promise<void> {
+    if (sessionEpoch.latched()) return;
+    let stored: Awaited<ReturnType<typeof sessionStorageHandle.readSession>> = null;
+    try {
+      stored = await sessionStorageHandle.readSession();
+    } catch {
+      return;
+    }
+    if (!stored || stored.refresh_token !== refreshToken) return;
+    try {
+      await getSupabase().signOut({ scope: 'local' });
+    } catch {
+      // the next refused call tries again
+    }
+  }
+
   const refresher = createRefresher({
     getAuth: () => refreshClientOf(getSupabase()),
     handle: sessionStorageHandle,
     epoch: sessionEpoch,
+    onRefused({ source, code, userId, refreshToken }) {
+      for (const listener of [...refusalListeners]) {
+        try {
+          listener({ source, code, userId });
+        } catch {
+          // one listener's failure must not stop the others
+        }
+      }
+      if (source === 'session') void endRefusedSession(refreshToken);
+    },
   });
   const isOnline = onlineTestOf(network);
   const sessionPort = createSessionPort({
@@ -173,6 +213,12 @@ export function createAuthServices(options: AuthServicesOptions = {}): AuthServi
       });
       return refreshCachedAccess(source, user, () => serverClock.now());
     },
+    subscribeRefusals(listener) {
+      refusalListeners.add(listener);
+      return () => {
+        refusalListeners.delete(listener);
+      };
+    },
     subscribeAuthEvents(listener) {
       // The client awaits its listeners; handing it our promise could hold up a refresh for good.
       const { data } = getSupabase().onAuthStateChange((event, session) => {
@@ -209,5 +255,6 @@ export const refreshToken = services.refreshToken;
 export const recoverSession = services.recoverSession;
 export const fetchAccessFor = services.fetchAccessFor;
 export const subscribeAuthEvents = services.subscribeAuthEvents;
+export const subscribeRefusals = services.subscribeRefusals;
 export const authReady = services.ready;
 export const signOutLocal = services.signOutLocal;

@@ -15,6 +15,7 @@ export type ControllerServices = Pick<
   | 'recoverSession'
   | 'fetchAccessFor'
   | 'subscribeAuthEvents'
+  | 'subscribeRefusals'
   | 'ready'
   | 'signOutLocal'
 >;
@@ -30,6 +31,7 @@ export function controllerDepsOf(
 ): AuthControllerDeps {
   return {
     subscribeAuthEvents: (listener) => services.subscribeAuthEvents(listener),
+    subscribeRefusals: (listener) => services.subscribeRefusals(listener),
     ready: () => services.ready(),
     readSession: () => services.sessionStorageHandle.readSession(),
     signOutLocal: () => services.signOutLocal(),

@@ -30,10 +30,20 @@ export interface RefreshClient {
   revokeSession(accessToken: string): Promise<void>;
 }
 
+/** A refresh the service refused for good, with the login whose token it was when known. */
+export interface RefreshRefusal {
+  source: RefreshSource;
+  code: string | null;
+  userId: string | null;
+  refreshToken: string;
+}
+
 export interface RefresherOptions {
   getAuth: () => RefreshClient;
   handle: Pick<SessionStorageHandle, 'readSession' | 'readRecovery' | 'dropRecovery' | 'purge'>;
   epoch: SessionEpoch;
+  /** Told of every refresh refused for good, before a refused recovery copy is dropped. */
+  onRefused?: (refusal: RefreshRefusal) => void;
 }
 
 export interface Refresher {
@@ -60,7 +70,26 @@ export function classifyRefreshError(error: unknown): RefreshFailure {
   return 'transient';
 }
 
-export function createRefresher({ getAuth, handle, epoch }: RefresherOptions): Refresher {
+export function createRefresher({ getAuth, handle, epoch, onRefused }: RefresherOptions): Refresher {
+  async function tellRefused(refreshToken: string, source: RefreshSource, error: unknown): Promise<void> {
+    if (!onRefused) return;
+    const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : null;
+    // The token is the stored session's, or the recovery copy's once the client has dropped the session.
+    let userId: string | null = null;
+    for (const read of [handle.readSession, handle.readRecovery]) {
+      const stored = await orNull(() => read());
+      if (stored?.refresh_token === refreshToken) {
+        userId = stored.user?.id ?? null;
+        break;
+      }
+    }
+    try {
+      onRefused({ source, code, userId, refreshToken });
+    } catch {
+      // a listener's failure is its own
+    }
+  }
+
   async function discardLate(session: { access_token: string } | null): Promise<void> {
     if (epoch.latched()) {
       try {
@@ -97,6 +126,7 @@ export function createRefresher({ getAuth, handle, epoch }: RefresherOptions): R
     if (!error && session) return { ok: true, accessToken: session.access_token };
     const failure = classifyRefreshError(error);
     authLog('refresh failed', { source, ...describeError(error) });
+    if (failure === 'definitive') await tellRefused(refreshToken, source, error);
     if (failure === 'definitive' && source === 'recovery') {
       try {
         await handle.dropRecovery();

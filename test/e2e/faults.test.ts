@@ -132,6 +132,26 @@ describe('faults on the road', () => {
     await expectAppliedOnce([first.id, second.id, offline.id]);
   });
 
+  it('the session ends at the server while its token has an hour left: sign in again at once, nothing lost', async () => {
+    const first = await save(0, 6);
+    await expectAppliedOnce([first.id]);
+    const left = stack.auth.sessions()[0].accessExpiresAt * 1000 - Date.now();
+    expect(left).toBeGreaterThan(50 * 60 * 1000);
+
+    for (const s of stack.auth.sessions()) s.revoked = true;
+    const second = await save(1, 7);
+    // the upload is refused, its token refresh is refused for good, and the login is asked to sign in again
+    await phone.until(() => expect(phone.auth().status).toBe('needsReauth'), 5000);
+    expect(await phone.services.sessionStorageHandle.readSession()).toBeNull();
+    const third = await save(2, 8);
+    expect(await phone.db.queuedCount()).toBe(2);
+    expect(stack.applied.map((a) => a.id)).toEqual([first.id]);
+
+    const again = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
+    expect(again.ok).toBe(true);
+    await expectAppliedOnce([first.id, second.id, third.id]);
+  });
+
   it('the sync service refuses the stream for a while: saves wait and go when it answers again', async () => {
     stack.sync.failWith(503);
     stack.sync.dropConnections();
