@@ -3,7 +3,7 @@
 const powersyncNode = '<rootDir>/node_modules/@powersync/node/lib/index.js';
 
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|expo-modules-core|react-navigation|@react-navigation/.*|@powersync/.*|@supabase/.*|@op-engineering/.*|react-native-.*|standard-navigation|zod))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|expo-modules-core|react-navigation|@react-navigation/.*|@powersync/.*|@supabase/.*|@op-engineering/.*|react-native-.*|standard-navigation))',
 ];
 
 const babelJest = [
