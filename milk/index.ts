@@ -6,3 +6,4 @@ export * from './useMilkGrid';
 export * from './MilkScreen';
 export * from './DeliveriesScreen';
 export * from './deliveries';
+export * from './useDeliveries';
