@@ -1,0 +1,157 @@
+// The deliveries screen on a phone signed in to the loopback stack: a delivery
+// saved offline waits in the list, and once the signal is back it goes to the
+// web API and the server's priced row streams back in its place as sent.
+// One test: the renderer's clean-up after each test would unmount the phone.
+import { restoreNetwork } from '../test/uiNetwork';
+import '../test/routerMocks';
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { randomUUID } from 'node:crypto';
+
+import { parsePayload } from '../health/commands';
+import { syncStatus } from '../sync/status';
+import { farmToday, shiftDay } from '../ui/farmDay';
+import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
+import { startPhone, type Phone } from '../test/stackPhone';
+import { TestProviders } from '../test/uiRender';
+import { openUiSyncDatabase } from '../test/uiDatabase';
+import { untilRendered as until } from '../test/untilRendered';
+import { DeliveriesScreen } from './DeliveriesScreen';
+
+jest.mock('../shell/platform/network', () => {
+  const actual = jest.requireActual('../shell/platform/network');
+  return { ...actual, deviceNetworkMonitor: actual.createTestNetworkMonitor() };
+});
+
+const ZONE = 'Asia/Karachi';
+const BUYER = '0190a000-0000-7000-8000-0000000000b1';
+const today = farmToday(Date.now(), ZONE);
+
+let stack: Stack;
+let phone: Phone;
+const network = () => require('../shell/platform/network').deviceNetworkMonitor;
+
+beforeAll(async () => {
+  stack = await startStack({ farm: { timezone: ZONE } });
+  stack.addWorker({ email: 'bilal@example.com', password: 'sales-pw', name: 'Bilal', access: { milk: 'record', finance: 'record' } });
+  stack.putRow('fin_parties', BUYER, { farm_id: stack.farm.id, kind: 'buyer', name: 'Nestle', is_active: 1 });
+  stack.putRow('milk_buyer_terms', randomUUID(), {
+    farm_id: stack.farm.id,
+    party_id: BUYER,
+    effective_from: shiftDay(today, -30),
+    basis: 'litre',
+    base_rate: 95,
+  });
+  stack.putRow('milk_deliveries', randomUUID(), {
+    farm_id: stack.farm.id,
+    party_id: BUYER,
+    day: shiftDay(today, -1),
+    shift: 'evening',
+    litres: 40,
+    rate: 95,
+    amount: 3800,
+  });
+  // The server prices a delivery and keeps it as a row of its own, keyed by the command.
+  stack.rejectWhen((op) => {
+    const data = op.data as { kind?: string; payload?: string } | undefined;
+    if (op.table !== 'offline_commands' || data?.kind !== 'milk_delivery') return null;
+    const payload = parsePayload(data.payload)!;
+    stack.putRow('milk_deliveries', randomUUID(), {
+      farm_id: stack.farm.id,
+      party_id: payload.party_id,
+      day: payload.day,
+      shift: payload.shift,
+      litres: payload.litres,
+      rejected_l: payload.rejected ?? null,
+      rate: 95,
+      amount: 95 * (Number(payload.litres) - Number(payload.rejected ?? 0)),
+      request_key: op.id,
+    });
+    return null;
+  });
+
+  syncStatus.reset();
+  phone = await startPhone(stack.config, {
+    timeZone: ZONE,
+    openDatabase: openUiSyncDatabase,
+    status: syncStatus,
+    network: network(),
+    async mount(Providers) {
+      const result = renderRouter(
+        {
+          _layout: () => (
+            <TestProviders>
+              <Providers>
+                <Slot />
+              </Providers>
+            </TestProviders>
+          ),
+          index: () => null,
+          'milk/deliveries': DeliveriesScreen,
+        },
+        { initialUrl: '/milk/deliveries' },
+      );
+      // The router turns fake timers on; the network and the database need real ones.
+      jest.useRealTimers();
+      const rendered = await result;
+      return () => rendered.unmount();
+    },
+  });
+});
+
+afterAll(async () => {
+  await act(async () => {
+    await phone?.close();
+  });
+  await stack?.close();
+  restoreNetwork();
+});
+
+const offline = { isConnected: false, isInternetReachable: false };
+const online = { isConnected: true, isInternetReachable: true };
+
+it('a delivery saved offline waits, then shows as the server’s sent row once the signal is back', async () => {
+  // Signed out there are no rights: only the warning.
+  expect(screen.getByText('Your login cannot record milk sales on this farm. Ask the farm owner for Finance access.')).toBeTruthy();
+  await act(async () => {
+    const result = await phone.auth().signIn({ identifier: 'bilal@example.com', password: 'sales-pw', captchaToken: DEV_CAPTCHA_TOKEN });
+    expect(result.ok).toBe(true);
+  });
+  await until(() => expect(screen.getByRole('radio', { name: 'Nestle' })).toBeTruthy());
+  await until(() => expect(screen.getByText('Rs 3800')).toBeTruthy());
+  expect(screen.getByText('Yesterday · Evening')).toBeTruthy();
+
+  await act(async () => {
+    stack.gateway.down();
+    network().set(offline);
+  });
+  await until(() => expect(screen.getByText('Offline')).toBeTruthy());
+
+  await fireEvent.press(screen.getByRole('radio', { name: 'Nestle' }));
+  await fireEvent.changeText(screen.getByLabelText('Litres delivered'), '120');
+  await fireEvent.changeText(screen.getByLabelText('Litres rejected (optional)'), '20');
+  expect(screen.getByText('About Rs 95 per litre, Rs 9500 for this delivery.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Save delivery' }));
+
+  await until(() => expect(screen.getByText('Milk delivery saved on the phone. It will be sent when there is signal.')).toBeTruthy());
+  await until(() => {
+    expect(screen.getByText('Waiting to send')).toBeTruthy();
+    expect(screen.getByText('120 L · 20 L rejected')).toBeTruthy();
+    expect(screen.getByText('Waiting to send: 1')).toBeTruthy();
+  });
+  expect(stack.applied).toEqual([]);
+
+  await act(async () => {
+    stack.gateway.up();
+    network().set(online);
+  });
+  await until(() => {
+    expect(stack.applied).toEqual([expect.objectContaining({ table: 'offline_commands', op: 'PUT' })]);
+    expect(screen.queryByText('Waiting to send')).toBeNull();
+    // The server's row, listed once, with its amount.
+    expect(screen.getAllByText('120 L · 20 L rejected')).toHaveLength(1);
+    expect(screen.getByText('Rs 9500')).toBeTruthy();
+    expect(screen.getAllByText('Sent')).toHaveLength(2);
+  }, 15000);
+  expect(screen.getByText('All sent')).toBeTruthy();
+}, 40000);
