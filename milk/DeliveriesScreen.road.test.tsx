@@ -1,6 +1,6 @@
 // The deliveries screen on a phone signed in to the loopback stack: a delivery
 // saved offline waits in the list, and once the signal is back it goes to the
-// web API and the server's priced row streams back in its place as sent.
+// web API and the server's row streams back in its place as sent.
 // One test: the renderer's clean-up after each test would unmount the phone.
 import { restoreNetwork } from '../test/uiNetwork';
 import '../test/routerMocks';
@@ -8,7 +8,6 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
-import { parsePayload } from '../health/commands';
 import { syncStatus } from '../sync/status';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
@@ -51,25 +50,6 @@ beforeAll(async () => {
     rate: 95,
     amount: 3800,
   });
-  // The server prices a delivery and keeps it as a row of its own, keyed by the command.
-  stack.rejectWhen((op) => {
-    const data = op.data as { kind?: string; payload?: string } | undefined;
-    if (op.table !== 'offline_commands' || data?.kind !== 'milk_delivery') return null;
-    const payload = parsePayload(data.payload)!;
-    stack.putRow('milk_deliveries', randomUUID(), {
-      farm_id: stack.farm.id,
-      party_id: payload.party_id,
-      day: payload.day,
-      shift: payload.shift,
-      litres: payload.litres,
-      rejected_l: payload.rejected ?? null,
-      rate: 95,
-      amount: 95 * (Number(payload.litres) - Number(payload.rejected ?? 0)),
-      request_key: op.id,
-    });
-    return null;
-  });
-
   syncStatus.reset();
   phone = await startPhone(stack.config, {
     timeZone: ZONE,
@@ -131,12 +111,15 @@ it('a delivery saved offline waits, then shows as the server’s sent row once t
   await fireEvent.changeText(screen.getByLabelText('Litres delivered'), '120');
   await fireEvent.changeText(screen.getByLabelText('Litres rejected (optional)'), '20');
   expect(screen.getByText('About Rs 95 per litre, Rs 9500 for this delivery.')).toBeTruthy();
+  await fireEvent.changeText(screen.getByLabelText('Rate per litre (optional)'), '96');
+  expect(screen.getByText('Rs 96 per litre, Rs 9600 for this delivery.')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Save delivery' }));
 
   await until(() => expect(screen.getByText('Milk delivery saved on the phone. It will be sent when there is signal.')).toBeTruthy());
   await until(() => {
     expect(screen.getByText('Waiting to send')).toBeTruthy();
     expect(screen.getByText('120 L · 20 L rejected')).toBeTruthy();
+    expect(screen.getByText('Rs 96 per litre, Rs 9600 for this delivery.')).toBeTruthy();
     expect(screen.getByText('Waiting to send: 1')).toBeTruthy();
   });
   expect(stack.applied).toEqual([]);
@@ -150,7 +133,7 @@ it('a delivery saved offline waits, then shows as the server’s sent row once t
     expect(screen.queryByText('Waiting to send')).toBeNull();
     // The server's row, listed once, with its amount.
     expect(screen.getAllByText('120 L · 20 L rejected')).toHaveLength(1);
-    expect(screen.getByText('Rs 9500')).toBeTruthy();
+    expect(screen.getByText('Rs 9600')).toBeTruthy();
     expect(screen.getAllByText('Sent')).toHaveLength(2);
   }, 15000);
   expect(screen.getByText('All sent')).toBeTruthy();
