@@ -1,6 +1,9 @@
 // Times the health task engine on a generated farm: 2,000 animals with two
 // years of breeding, treatment and vaccination records. Prints the median
-// milliseconds of a full run per horizon and the peak memory.
+// milliseconds of a full run per horizon and the peak memory, beside a baseline
+// timed in the same run (machines here vary up to 2x between processes): a
+// plain pass over the same rows that groups them by animal and keeps the latest
+// row of each kind. The engine's goal is within 10x of that pass.
 import { getHealthTaskResult, snapshotFrom, type Horizon, type SnapshotRows } from '../engine';
 import { epochFromLocalDateTime } from '../farmTime';
 import type { AnimalRow, BreedingRow, HealthRow, LotRow, SyncInstanceRow, SyncStepRow, VaccinationRow } from '../records';
@@ -166,6 +169,43 @@ export function generateFarm(seed = 7): SnapshotRows {
   };
 }
 
+export const BASELINE_GOAL_RATIO = 10;
+
+type Dated = { id: string; animal_id: string };
+
+/** The plain pass: every animal, with the latest row of each kind of each event table. */
+export function latestPerAnimal(rows: SnapshotRows): Map<string, Map<string, Dated>> {
+  const byAnimal = new Map<string, Map<string, Dated>>();
+  const dates = new Map<Dated, string>();
+  for (const a of rows.animals ?? []) byAnimal.set(a.id, new Map());
+  const keep = (row: Dated, kind: string, date: string | null | undefined) => {
+    const d = date ?? '';
+    let kinds = byAnimal.get(row.animal_id);
+    if (!kinds) byAnimal.set(row.animal_id, (kinds = new Map()));
+    const seen = kinds.get(kind);
+    if (!seen || (dates.get(seen) ?? '') < d) {
+      kinds.set(kind, row);
+      dates.set(row, d);
+    }
+  };
+  for (const r of rows.breeding ?? []) keep(r, `b:${r.event_type}`, r.date);
+  for (const r of rows.health ?? []) keep(r, `h:${r.event_type}`, r.date);
+  for (const r of rows.vaccinations ?? []) keep(r, `v:${r.template_id}`, r.date_given);
+  return byAnimal;
+}
+
+function time<T>(runs: number, work: () => T, after?: (result: T) => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const t0 = process.hrtime.bigint();
+    const result = work();
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    after?.(result);
+    if (i > 0) times.push(ms); // the first run warms up
+  }
+  return median(times);
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -194,26 +234,40 @@ function main(): void {
     `farm: ${full.animals!.length} animals, ${full.breeding!.length} breeding, ${full.health!.length} health, ` +
       `${full.vaccinations!.length} vaccination rows, ${full.syncSteps!.length} protocol steps`,
   );
+  let worst = 0;
   for (const [name, rows] of [['all rows', full], ['newest 500 per table', capped]] as const) {
     const snapshot = snapshotFrom(rows, 'farm', ZONE);
+    // A pass this short is timed over many repeats so the timer's grain does not decide the ratio.
+    const repeats = 20;
+    const base = time(RUNS, () => {
+      let n = 0;
+      for (let k = 0; k < repeats; k++) n += latestPerAnimal(rows).size;
+      return n;
+    }) / repeats;
+    console.log(`${name.padEnd(22)} baseline (latest of each kind per animal) median ${base.toFixed(2)} ms`);
     for (const horizon of ['today', 'week', 'month'] as Horizon[]) {
-      const times: number[] = [];
       let count = 0;
       let incomplete = false;
-      for (let i = 0; i < RUNS + 1; i++) {
-        const t0 = process.hrtime.bigint();
-        const result = getHealthTaskResult({ farmId: 'farm', snapshot, asOf, horizon });
-        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-        sample();
-        if (i > 0) times.push(ms); // the first run warms up
-        count = result.tasks.length;
-        incomplete = result.incomplete;
-      }
+      const ms = time(
+        RUNS,
+        () => getHealthTaskResult({ farmId: 'farm', snapshot, asOf, horizon }),
+        (result) => {
+          sample();
+          count = result.tasks.length;
+          incomplete = result.incomplete;
+        },
+      );
+      const ratio = ms / base;
+      worst = Math.max(worst, ratio);
       console.log(
-        `${name.padEnd(22)} ${horizon.padEnd(6)} median ${median(times).toFixed(1)} ms over ${RUNS} runs · ${count} tasks${incomplete ? ' (incomplete)' : ''}`,
+        `${name.padEnd(22)} ${horizon.padEnd(6)} median ${ms.toFixed(1)} ms over ${RUNS} runs · ${count} tasks${incomplete ? ' (incomplete)' : ''}` +
+          ` · ${ratio.toFixed(1)}x the baseline${ratio > BASELINE_GOAL_RATIO ? ` (goal: within ${BASELINE_GOAL_RATIO}x)` : ''}`,
       );
     }
   }
+  console.log(
+    `worst ratio to the baseline: ${worst.toFixed(1)}x; goal within ${BASELINE_GOAL_RATIO}x: ${worst <= BASELINE_GOAL_RATIO ? 'met' : 'missed'}`,
+  );
   const mib = (n: number) => (n / 1048576).toFixed(1) + ' MiB';
   console.log(`peak memory: rss ${mib(peakRss)}, heap ${mib(peakHeap)} (${mib(peakHeap - baseHeap)} above the heap before the first run)`);
 }
