@@ -5,6 +5,8 @@ import { getDb } from './sharedDb';
 
 export const LIVE_QUERY_THROTTLE_MS = 250;
 
+const NO_ROWS: never[] = Object.freeze([]) as never[];
+
 const SyncDatabaseContext = createContext<SyncDatabase | null>(null);
 
 /** Puts a given database into the context (tests and the app's provider). */
@@ -42,12 +44,16 @@ export interface LiveQueryState<T> {
 
 /**
  * Runs the query when the database is ready, again after writes to the tables
- * it reads, and when sql or params change. A failed run keeps the last rows.
+ * it reads, and when sql or params change. Rows of other sql or params never
+ * pass for the current ones: after a change the hook reports loading, with no
+ * rows, until the new rows arrive. A failed run keeps the last rows of the
+ * same query.
  */
 export function useLiveQuery<T = Row>(sql: string, params: unknown[] = []): LiveQueryState<T> {
   const db = useSyncDatabase();
-  const [state, setState] = useState<LiveQueryState<T>>({ data: [], isLoading: true, error: null });
-  const key = JSON.stringify(params);
+  const paramsKey = JSON.stringify(params);
+  const key = `${paramsKey}\u0000${sql}`;
+  const [state, setState] = useState<KeyedState<T>>(() => ({ key, db, data: NO_ROWS, isLoading: true, error: null }));
   const paramsRef = useRef(params);
   paramsRef.current = params;
 
@@ -60,10 +66,11 @@ export function useLiveQuery<T = Row>(sql: string, params: unknown[] = []): Live
       const mine = ++seq;
       try {
         const rows = await db.queryAll<T>(sql, args);
-        if (live && mine === seq) setState({ data: rows, isLoading: false, error: null });
+        if (live && mine === seq) setState({ key, db, data: rows, isLoading: false, error: null });
       } catch (e) {
         if (live && mine === seq) {
-          setState((s) => ({ data: s.data, isLoading: false, error: e instanceof Error ? e : new Error(String(e)) }));
+          const error = e instanceof Error ? e : new Error(String(e));
+          setState((s) => ({ key, db, data: s.key === key && s.db === db ? s.data : (NO_ROWS), isLoading: false, error }));
         }
       }
     };
@@ -84,5 +91,13 @@ export function useLiveQuery<T = Row>(sql: string, params: unknown[] = []): Live
     };
   }, [db, sql, key]);
 
-  return state;
+  // One empty list for every render while loading, so consumers keyed on the rows stay still.
+  if (state.key !== key || state.db !== db) return { data: NO_ROWS, isLoading: true, error: null };
+  return { data: state.data, isLoading: state.isLoading, error: state.error };
+}
+
+interface KeyedState<T> extends LiveQueryState<T> {
+  /** The sql and params the rows belong to. */
+  key: string;
+  db: SyncDatabase;
 }
