@@ -1,13 +1,74 @@
-import { useT } from '../i18n/translator';
-import { AppText } from '../ui/AppText';
-import { Screen } from '../ui/Screen';
+// The health hub: the entry forms, the jobs, the office's health pages and
+// the entries of the last 30 days.
+import { useRouter } from 'expo-router';
+import { View } from 'react-native';
 
-/** Placeholder until this screen is built. */
+import { useAuth } from '../auth/AuthProvider';
+import { useT } from '../i18n/translator';
+import { useFarmTimeZone } from '../milk/farmZone';
+import { FullPageLink } from '../office/FullPageLink';
+import { HEALTH_HUB_PATH } from '../office/pages';
+import { useIsOnline, usePendingCount } from '../sync/statusHooks';
+import { AppText } from '../ui/AppText';
+import { Banner } from '../ui/Banner';
+import { Button } from '../ui/Button';
+import { farmToday } from '../ui/farmDay';
+import { Screen } from '../ui/Screen';
+import { StatusChips } from '../ui/StatusChips';
+import { space } from '../ui/theme';
+import { HealthList } from './EntryFrame';
+import { useHealthData } from './healthData';
+import { JobsSection } from './JobsSection';
+
+const ENTRY_BUTTONS = [
+  { key: 'health.kinds.vaccination', href: '/health/vaccination' },
+  { key: 'health.kinds.treatment', href: '/health/treatment' },
+  { key: 'health.kinds.breeding', href: '/health/breeding' },
+] as const;
+
 export function HealthScreen() {
   const t = useT();
+  const router = useRouter();
+  const auth = useAuth();
+  const farmId = auth.access?.farmId ?? '';
+  const zone = useFarmTimeZone(farmId);
+  const today = farmToday(Date.now(), zone);
+  const data = useHealthData(farmId, today);
+  const online = useIsOnline();
+  const pending = usePendingCount();
+  const canView = auth.canView('health');
+  const canRecord = auth.canRecord('health');
+
   return (
     <Screen>
-      <AppText variant="title">{t('health.title')}</AppText>
+      <View style={{ alignItems: 'flex-start' }}>
+        <Button variant="ghost" label={t('field.backHome')} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      </View>
+      <AppText variant="display" style={{ marginBottom: space.sm }}>
+        {t('health.title')}
+      </AppText>
+      <View style={{ marginBottom: space.md }}>
+        <StatusChips online={online} pending={pending} />
+      </View>
+      {canView ? (
+        <>
+          {canRecord ? (
+            <View style={{ gap: space.sm, marginBottom: space.lg }}>
+              {ENTRY_BUTTONS.map((b) => (
+                <Button key={b.href} label={t(b.key)} onPress={() => router.push(b.href)} />
+              ))}
+            </View>
+          ) : null}
+          <JobsSection farmId={farmId} today={today} canRecord={canRecord} />
+          <FullPageLink path={HEALTH_HUB_PATH} label={t('office.fullHealth')} style={{ marginBottom: space.lg }} />
+          <AppText variant="title" style={{ marginBottom: space.sm }}>
+            {t('health.last30Days')}
+          </AppText>
+          <HealthList items={data.items} today={today} empty={t('health.nothingRecent')} />
+        </>
+      ) : (
+        <Banner tone="warning" message={t('health.noAccess')} />
+      )}
     </Screen>
   );
 }

@@ -1,13 +1,111 @@
-import { useT } from '../i18n/translator';
-import { AppText } from '../ui/AppText';
-import { Screen } from '../ui/Screen';
+// Records a vaccine dose, suggesting the animal's next dose number and the
+// vaccine's usable lots.
+import { useMemo, useState } from 'react';
 
-/** Placeholder until this screen is built. */
+import { useT } from '../i18n/translator';
+import { AnimalPicker } from '../ui/AnimalPicker';
+import { AppText } from '../ui/AppText';
+import { ChoiceChips } from '../ui/ChoiceChips';
+import { DayStepper } from '../ui/DayStepper';
+import { TextField } from '../ui/TextField';
+import { space } from '../ui/theme';
+import { EntryFrame } from './EntryFrame';
+import { nextDoseNumber, usableLots, vaccinationPayload } from './entryModel';
+import { useEntryForm } from './useEntryForm';
+import { useEntrySave } from './useEntrySave';
+
 export function VaccinationScreen() {
   const t = useT();
+  const form = useEntryForm('vaccination_dose');
+  const { data } = form;
+  const entry = useEntrySave('vaccination_dose', form.online, data.refreshQueued);
+  const [animalId, setAnimalId] = useState<string | null>(null);
+  const [templateId, setTemplateId] = useState<string | null>(null);
+  // None until the user types; then what was typed, even when it is empty.
+  const [typedDose, setTypedDose] = useState<string | null>(null);
+  const [day, setDay] = useState(form.firstDay);
+  const [lotNumber, setLotNumber] = useState<string | null>(null);
+  const [notes, setNotes] = useState('');
+
+  const suggested = animalId && templateId ? String(nextDoseNumber(animalId, templateId, data.vaccinations, data.queued)) : '';
+  const dose = typedDose ?? suggested;
+  const lots = useMemo(() => (templateId ? usableLots(data.lots, templateId, day) : null), [data.lots, templateId, day]);
+  const ready = !!animalId && !!templateId;
+
+  const onSave = () => {
+    if (!form.auth.access || !ready) return;
+    const payload = vaccinationPayload({ animalId: animalId!, templateId: templateId!, doseNumber: dose, date: day, lotNumber, notes });
+    void entry.save(payload, () => {
+      setAnimalId(null);
+      setTypedDose(null);
+      setNotes('');
+    });
+  };
+
   return (
-    <Screen>
-      <AppText variant="title">{t('health.kinds.vaccination')}</AppText>
-    </Screen>
+    <EntryFrame
+      title={t('health.kinds.vaccination')}
+      canView={form.canView}
+      canRecord={form.canRecord}
+      saveLabel={t('field.saveOnPhone')}
+      onSave={onSave}
+      saving={entry.saving}
+      saveDisabled={!ready}
+      message={entry.message}
+      error={entry.error}
+      listTitle={t('health.recent.vaccination')}
+      items={data.items}
+      today={form.today}
+    >
+      <AnimalPicker
+        animals={data.animals}
+        value={animalId}
+        onChange={(id) => {
+          setAnimalId(id);
+          setTypedDose(null);
+        }}
+      />
+      {data.templates.length > 0 ? (
+        <ChoiceChips
+          label={t('health.vaccine')}
+          options={data.templates.map((tpl) => ({ value: tpl.id, label: tpl.name ?? '' }))}
+          value={templateId}
+          onChange={(value) => {
+            setTemplateId(value);
+            setLotNumber(null);
+            setTypedDose(null);
+          }}
+        />
+      ) : (
+        <AppText color="textMuted" style={{ marginBottom: space.md }}>
+          {t('health.vaccination.noVaccines')}
+        </AppText>
+      )}
+      <TextField label={t('health.vaccination.dose')} value={dose} onChangeText={setTypedDose} keyboardType="number-pad" maxLength={2} />
+      <DayStepper
+        day={day}
+        today={form.today}
+        earliest={form.earliest}
+        onChange={(next) => {
+          setDay(next);
+          setLotNumber(null);
+        }}
+      />
+      {lots && lots.length > 0 ? (
+        <ChoiceChips
+          label={t('health.vaccination.lot')}
+          options={[
+            { value: '', label: t('health.vaccination.noLot') },
+            ...lots.map((lot) => ({
+              value: String(lot.lot_number ?? ''),
+              label: t('health.vaccination.lotLeft', { name: String(lot.lot_number ?? ''), count: Number(lot.quantity_on_hand) }),
+            })),
+          ]}
+          value={lotNumber ?? ''}
+          onChange={(value) => setLotNumber(value === '' ? null : value)}
+        />
+      ) : null}
+      <TextField label={t('field.notesOptional')} value={notes} onChangeText={setNotes} multiline />
+    </EntryFrame>
   );
 }

@@ -1,0 +1,131 @@
+// The frame of the three health forms, and the list of recent health entries
+// that the forms and the hub show.
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { SEND_STATE_KEYS } from '../i18n/optionKeys';
+import { useT } from '../i18n/translator';
+import { useIsOnline, usePendingCount } from '../sync/statusHooks';
+import { AppText } from '../ui/AppText';
+import { Banner } from '../ui/Banner';
+import { Button } from '../ui/Button';
+import { Chip } from '../ui/Chip';
+import { dayLabel } from '../ui/dayText';
+import type { FarmDay } from '../ui/farmDay';
+import { Screen } from '../ui/Screen';
+import { StatusChips } from '../ui/StatusChips';
+import { radius, space, useTheme, type Tone } from '../ui/theme';
+import type { HealthListItem } from './entryModel';
+
+// The forms and the herd screens take the refusal text from here.
+export { explainError } from '../sync/writes';
+
+const STATE_TONE: Readonly<Record<string, Tone>> = { waiting: 'info', sent: 'success', notSent: 'danger' };
+
+export interface HealthListProps {
+  items: readonly HealthListItem[];
+  today: FarmDay;
+  empty: string;
+}
+
+export function HealthList({ items, today, empty }: HealthListProps) {
+  const t = useT();
+  const { palette } = useTheme();
+  if (items.length === 0) {
+    return (
+      <AppText color="textMuted" style={{ marginBottom: space.md }}>
+        {empty}
+      </AppText>
+    );
+  }
+  return (
+    <View>
+      {items.map((item) => (
+        <View
+          key={item.id}
+          style={{
+            borderWidth: 1,
+            borderColor: palette.border,
+            backgroundColor: palette.surface,
+            borderRadius: radius.md,
+            padding: space.md,
+            marginBottom: space.sm,
+            gap: space.xs,
+          }}
+        >
+          <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm }}>
+            <AppText variant="bodyLg" weight="700">
+              {item.animalTag}
+            </AppText>
+            {item.date ? (
+              <AppText variant="caption" color="textSecondary">
+                {dayLabel(item.date, today, t)}
+              </AppText>
+            ) : null}
+          </View>
+          <AppText>{item.title}</AppText>
+          <Chip label={t(SEND_STATE_KEYS[item.state])} tone={STATE_TONE[item.state] ?? 'neutral'} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface EntryFrameProps {
+  title: string;
+  canView: boolean;
+  canRecord: boolean;
+  saveLabel: string;
+  onSave: () => void;
+  saving: boolean;
+  saveDisabled: boolean;
+  message: string | null;
+  error: string | null;
+  listTitle: string;
+  items: readonly HealthListItem[];
+  today: FarmDay;
+  children?: ReactNode;
+}
+
+export function EntryFrame(props: EntryFrameProps) {
+  const t = useT();
+  const router = useRouter();
+  const online = useIsOnline();
+  const pending = usePendingCount();
+  return (
+    <Screen>
+      <View style={{ alignItems: 'flex-start' }}>
+        <Button
+          variant="ghost"
+          label={t('common.back')}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/health'))}
+        />
+      </View>
+      <AppText variant="display" style={{ marginBottom: space.sm }}>
+        {props.title}
+      </AppText>
+      <View style={{ marginBottom: space.md }}>
+        <StatusChips online={online} pending={pending} />
+      </View>
+      {props.message ? <Banner tone="success" message={props.message} /> : null}
+      {props.error ? <Banner tone="danger" message={props.error} /> : null}
+      {props.canView && props.canRecord ? (
+        <View style={{ marginBottom: space.lg }}>
+          {props.children}
+          <Button label={props.saveLabel} onPress={props.onSave} loading={props.saving} disabled={props.saveDisabled} />
+        </View>
+      ) : (
+        <Banner tone="warning" message={t(props.canView ? 'health.readOnly' : 'health.noAccess')} />
+      )}
+      {props.canView ? (
+        <>
+          <AppText variant="title" style={{ marginBottom: space.sm }}>
+            {props.listTitle}
+          </AppText>
+          <HealthList items={props.items} today={props.today} empty={t('health.nothingRecent')} />
+        </>
+      ) : null}
+    </Screen>
+  );
+}
