@@ -19,6 +19,8 @@ export * from './rules/vaccine';
 export * from './jobs';
 export * from './useHealthJobs';
 export * from './JobsSection';
+export * from './EntryFrame';
+export * from './healthData';
 export * from './HealthScreen';
 export * from './BreedingScreen';
 export * from './TreatmentScreen';
