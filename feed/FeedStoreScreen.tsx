@@ -285,7 +285,7 @@ export function FeedStoreView({ sections, mayView, mayRecord, view, today, onlin
           {t('feed.noStock')}
         </AppText>
       ) : (
-        view.stock.map((item) => <StockBox key={item.key} item={item} t={t} />)
+        view.stock.map((item, i) => <StockBox key={`${i}:${item.key}`} item={item} t={t} />)
       )}
 
       {mayRecord ? (

@@ -101,6 +101,10 @@ describe('buildFeedView', () => {
       { key: 'wheat_straw', name: 'Wheat straw (local) (bhusa / toori)', kg: 10, waitingKg: 0 },
     ]);
     // A payload without a day or a known unit still lists, as 0 kg with no day.
+    const small = view({
+      queued: [command('s1', { feed_key: 'salt', qty: 0.1, unit: 'kg' }), command('s2', { feed_key: 'salt', qty: 0.2, unit: 'kg' })],
+    });
+    expect(small.stock).toEqual([{ key: 'salt', name: expect.any(String), kg: -0.3, waitingKg: 0.3 }]);
     const odd = view({ queued: [command('c5', { feed_key: 7, unit: 'sack' })] });
     expect(odd.moves).toEqual([
       { id: 'c5', key: '', name: 'Own feed', day: '', kg: 0, kind: 'feed_out', group: null, state: 'waiting' },

@@ -121,7 +121,8 @@ export function buildFeedView({ stock, moves, queued, own, unknownFeed }: FeedVi
     const p = command.payload;
     const key = text(p.feed_key) ?? '';
     const kg = queuedKg(p) ?? 0;
-    if (command.state === 'waiting') waiting.set(key, (waiting.get(key) ?? 0) + kg);
+    // Rounded as it adds up, so 0.1 and 0.2 kg wait as 0.3 kg, not 0.30000000000000004.
+    if (command.state === 'waiting') waiting.set(key, kg2((waiting.get(key) ?? 0) + kg));
     queuedItems.push({
       id: command.id,
       key,
