@@ -29,3 +29,5 @@ export * from './kinds';
 export * from './commands';
 export * from './savedText';
 export * from './entryModel';
+// The health payload records are the sync layer's own types, offered here too.
+export type { BreedingPayload, TreatmentPayload, VaccinationDosePayload } from '../sync/payloads';

@@ -9,6 +9,7 @@ import {
   type UploaderOptions,
   type UploaderSessionPort,
 } from './uploader';
+import { UPLOAD_QUARANTINE_TABLE } from './schema';
 
 export const TOKEN_PATH = '/api/powersync/token';
 export const TOKEN_REQUEST_TIMEOUT_MS = 20_000;
@@ -152,7 +153,7 @@ export function createConnector(options: ConnectorOptions): SyncConnector {
   async function refreshCounts(db: ConnectorDb): Promise<void> {
     try {
       status.setPendingCount(await db.queuedCount());
-      const row = await db.queryOne('SELECT count(*) AS n FROM upload_quarantine', []);
+      const row = await db.queryOne(`SELECT count(*) AS n FROM ${UPLOAD_QUARANTINE_TABLE}`, []);
       const n = Number(row?.n);
       status.setQuarantinedCount(Number.isFinite(n) ? n : 0);
     } catch {

@@ -18,6 +18,7 @@ import { platformFetch } from './request';
 import { getDb } from './sharedDb';
 import { syncStatus, type SyncStatusStore } from './status';
 import { deviceTimeZone as phoneTimeZone, milkMonthsForZones } from '../ui/farmDay';
+import { UPLOAD_QUARANTINE_TABLE } from './schema';
 
 export {
   createMilkMonthSubscriptions,
@@ -234,7 +235,7 @@ export function createDataLayer(options: DataLayerOptions): DataLayer {
       return n;
     },
     async getQuarantinedCount() {
-      const row = await db.queryOne<{ n: unknown }>('SELECT count(*) AS n FROM upload_quarantine');
+      const row = await db.queryOne<{ n: unknown }>(`SELECT count(*) AS n FROM ${UPLOAD_QUARANTINE_TABLE}`);
       const n = Number(row?.n);
       return Number.isFinite(n) ? n : 0;
     },

@@ -4,6 +4,7 @@ import { englishT, type Translator } from '../i18n/translator';
 import { entryWhatKey, type RejectionNotice } from './notices';
 import { resendPlan, type ResendArea, type ResendPlan } from './resendPlan';
 import { dismissErrorMessage, noticeActionLine, relativeTime } from './texts';
+import { UPLOAD_QUARANTINE_TABLE } from './schema';
 
 /** Keeps a server text that starts with Latin letters or digits laid out left to right inside Urdu. */
 export const LTR_MARK = '\u200E';
@@ -123,7 +124,7 @@ export async function afterResend(
 // ---- set-aside changes -----------------------------------------------------------
 
 export const SET_ASIDE_SQL =
-  'SELECT id, op_table, op_json, reason, quarantined_at FROM upload_quarantine ORDER BY quarantined_at DESC, id';
+  `SELECT id, op_table, op_json, reason, quarantined_at FROM ${UPLOAD_QUARANTINE_TABLE} ORDER BY quarantined_at DESC, id`;
 
 export interface SetAsideRow {
   id: string;

@@ -3,7 +3,7 @@ import { MAX_OPS_PER_UPLOAD, opIdFor, opSchema, uploadResponseSchema, type OpRes
 import { NotSignedInError, ForbiddenError, safeCode, SyncError } from './errors';
 import { NoReplyError, sendSigned, timedRequest, type FetchFn, type TimedReply } from './request';
 import { isPlainRecord } from './rules';
-import { WIRE_NUMBER_COLUMNS } from './schema';
+import { UPLOAD_QUARANTINE_TABLE, WIRE_NUMBER_COLUMNS } from './schema';
 import { isUuid } from './validation';
 
 export const UPLOAD_PATH = '/api/sync/upload';
@@ -192,9 +192,9 @@ export function createUploader(options: UploaderOptions): Uploader {
     }): Promise<void> {
       const id = newId ? newId() : row.opId;
       await db.execSql(
-        `INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, http_status, quarantined_at)
+        `INSERT INTO ${UPLOAD_QUARANTINE_TABLE} (id, op_id, op_table, op_json, reason, http_status, quarantined_at)
          SELECT ?, ?, ?, ?, ?, ?, ?
-         WHERE NOT EXISTS (SELECT 1 FROM upload_quarantine WHERE op_id = ?)`,
+         WHERE NOT EXISTS (SELECT 1 FROM ${UPLOAD_QUARANTINE_TABLE} WHERE op_id = ?)`,
         [id, row.opId, row.table, row.json, row.reason, row.httpStatus, new Date(now()).toISOString(), row.opId],
       );
       counts.quarantined++;
