@@ -1,10 +1,17 @@
 // Upload benchmark: 10,000 queued milk records on a real local database, sent
-// to the loopback web API stand-in. Prints seconds, requests and peak memory.
+// to the loopback web API stand-in. Prints seconds, requests and peak memory,
+// beside a baseline timed in the same run (machines here vary up to 2x between
+// processes): a paged read of the same queue plus raw HTTP of the same request
+// bodies to a stand-in of the same kind. The goal is within 3x of the baseline.
 // Run with `npm run bench:upload` (BENCH_RECORDS and BENCH_PER_TX change the load).
 import { startApiServer } from '../test/apiServer';
 import { openTempSyncDatabase } from '../test/syncDb';
 import { createConnector } from './connector';
+import { UPLOAD_QUEUE_TABLE } from './schema';
 import { createSyncStatusStore } from './status';
+
+const GOAL_RATIO = 3;
+const PAGE = 500;
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
 const PER_TX = Math.max(1, Number(process.env.BENCH_PER_TX ?? 1));
@@ -36,6 +43,22 @@ it(`uploads ${RECORDS} queued milk records`, async () => {
     const queued = await db.queuedCount();
     line(`queued ${queued} changes in ${Math.ceil(RECORDS / PER_TX)} transactions (${((Date.now() - queuing) / 1000).toFixed(2)} s)`);
 
+    // Baseline, part one: the same queue read in pages, each change's JSON parsed.
+    const reading = process.hrtime.bigint();
+    let read = 0;
+    for (let after = -1; ; ) {
+      const rows = await db.queryAll<{ id: number; tx_id: number | null; data: string }>(
+        `SELECT id, tx_id, data FROM ${UPLOAD_QUEUE_TABLE} WHERE id > ? ORDER BY id LIMIT ?`,
+        [after, PAGE],
+      );
+      for (const r of rows) JSON.parse(r.data);
+      read += rows.length;
+      if (rows.length < PAGE) break;
+      after = rows[rows.length - 1].id;
+    }
+    const readSeconds = Number(process.hrtime.bigint() - reading) / 1e9;
+    expect(read).toBe(queued);
+
     const connector = createConnector({
       config: { apiBaseUrl: api.url, powersyncUrl: 'http://sync.invalid' },
       sessionPort: { getAccessToken: async () => 'access-1', refreshAccessToken: async () => 'access-1' },
@@ -43,12 +66,70 @@ it(`uploads ${RECORDS} queued milk records`, async () => {
       installId: INSTALL,
       status: createSyncStatusStore(),
     });
+    // Where the upload's time goes: reading the queue, and taking sent changes off it.
+    let readingNs = 0n;
+    let completingNs = 0n;
+    const timed = async <T>(work: () => Promise<T>, add: (ns: bigint) => void) => {
+      const t0 = process.hrtime.bigint();
+      try {
+        return await work();
+      } finally {
+        add(process.hrtime.bigint() - t0);
+      }
+    };
+    const measured: typeof db = {
+      ...db,
+      nextUploads: () => ({
+        [Symbol.asyncIterator]() {
+          const inner = db.nextUploads()[Symbol.asyncIterator]();
+          return {
+            async next() {
+              const step = await timed(() => inner.next(), (ns) => (readingNs += ns));
+              if (step.done) return step;
+              const { complete } = step.value;
+              return { done: false, value: { ...step.value, complete: () => timed(complete, (ns) => (completingNs += ns)) } };
+            },
+            return: inner.return?.bind(inner),
+          };
+        },
+      }),
+    };
     const started = process.hrtime.bigint();
-    await connector.uploadChanges(db);
+    await connector.uploadChanges(measured);
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 
     const left = await db.queuedCount();
+
+    // Baseline, part two: the bodies the uploader sent, posted as they are, one after another.
+    const sent = api.server.requests.filter((r) => r.method === 'POST' && r.url === '/api/sync/upload');
+    const replay = await startApiServer();
+    let httpSeconds = 0;
+    try {
+      const posting = process.hrtime.bigint();
+      for (const r of sent) {
+        const reply = await fetch(`${replay.url}/api/sync/upload`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer access-1' },
+          body: r.body,
+        });
+        await reply.json();
+      }
+      httpSeconds = Number(process.hrtime.bigint() - posting) / 1e9;
+      expect(replay.ledger.size).toBe(queued);
+    } finally {
+      await replay.close();
+    }
+    const baseline = readSeconds + httpSeconds;
+    const ratio = seconds / baseline;
+
     line(`upload: ${seconds.toFixed(3)} s`);
+    line(
+      `baseline: ${baseline.toFixed(3)} s (paged read of the queue ${readSeconds.toFixed(3)} s + raw HTTP of the same ${sent.length} bodies ${httpSeconds.toFixed(3)} s)`,
+    );
+    line(
+      `of the upload: reading the queue ${(Number(readingNs) / 1e9).toFixed(3)} s, taking sent changes off it ${(Number(completingNs) / 1e9).toFixed(3)} s`,
+    );
+    line(`ratio to the baseline: ${ratio.toFixed(2)}x; goal within ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`);
     line(`requests sent: ${api.uploads.length}`);
     line(`operations received: ${api.ledger.size}`);
     line(`left in queue: ${left}`);
