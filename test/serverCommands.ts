@@ -193,7 +193,12 @@ const EFFECTS: Readonly<Record<string, Effect>> = {
     const s = stamp(ctx, commandId, p);
     const litres = num(p.litres) ?? 0;
     const rejected = num(p.rejected) ?? 0;
-    const rate = num(p.rate);
+    // No rate typed: the buyer's litre card in force on the day prices it, as the server does.
+    const card = ctx
+      .rows('milk_buyer_terms')
+      .filter((r) => r.data.party_id === p.party_id && String(r.data.effective_from ?? '') <= String(p.day))
+      .sort((a, b) => (String(a.data.effective_from) < String(b.data.effective_from) ? 1 : -1))[0];
+    const rate = num(p.rate) ?? (card?.data.basis === 'litre' ? num(card.data.base_rate) : null);
     return [
       {
         table: 'milk_deliveries',
