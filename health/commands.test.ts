@@ -1,11 +1,15 @@
 // Reading the queued commands over a real local database, before and after an
 // upload to the web API stand-in.
+import { createElement, type ReactNode } from 'react';
 import { startApiServer, type ApiServer } from '../test/apiServer';
+import { renderNodeHook, waitUntil } from '../test/nodeHooks';
 import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
 import { createConnector } from '../sync/connector';
 import type { SyncDatabase } from '../sync/database';
 import { OFFLINE_COMMANDS_TABLE, UPLOAD_QUARANTINE_TABLE } from '../sync/schema';
+import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { createSyncStatusStore } from '../sync/status';
+import { useWatchedRead } from '../sync/watchedRead';
 import { enqueueCommand } from '../sync/writes';
 import {
   PARKED_COMMANDS_SQL,
@@ -216,5 +220,28 @@ describe('through an upload', () => {
     const shapes = await t.db.queryAll<{ op_json: string }>(PARKED_COMMANDS_SQL);
     // One of each stored shape: the wire op (with op_id) and the queued change (with clientId).
     expect(shapes.map((r) => ('op_id' in JSON.parse(r.op_json) ? 'wire' : 'change')).sort()).toEqual(['change', 'wire']);
+  });
+});
+
+describe('kept live by the shared queued-list hook', () => {
+  beforeEach(async () => {
+    t = await openTempSyncDatabase();
+  });
+  afterEach(() => t.dispose());
+
+  it('follows the queue and the set-aside table', async () => {
+    const wrap = (children: ReactNode) => createElement(SyncDatabaseProvider, { db: t.db }, children);
+    const none: QueuedCommand[] = [];
+    const h = await renderNodeHook(
+      () => useWatchedRead(readQueuedCommands, [OFFLINE_COMMANDS_TABLE, UPLOAD_QUARANTINE_TABLE], [], none),
+      {},
+      wrap,
+    );
+    await waitUntil(() => expect(h.result.current.ready).toBe(true));
+    const { id } = await enqueueCommand(t.db, 'breeding', breeding, options);
+    await waitUntil(() => expect(brief(h.result.current.data)).toEqual([[id, 'breeding', 'waiting']]));
+    await park(t.db, id, { id, data: { kind: 'breeding', payload: breeding } }, '2025-03-10T08:00:01.000Z');
+    await waitUntil(() => expect(brief(h.result.current.data)).toEqual([[id, 'breeding', 'notSent']]));
+    await h.unmount();
   });
 });

@@ -184,4 +184,5 @@ describe('useWatchedRead', () => {
     await shows(h, 'now');
     await h.unmount();
   });
+
 });
