@@ -2,3 +2,4 @@
 export * from './calendar';
 export * from './model';
 export * from './CropsScreen';
+export * from './useCrops';
