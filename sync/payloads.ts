@@ -399,13 +399,14 @@ export interface AddAnimalPayload {
   sex: Sex;
   life_stage: LifeStage;
   dob?: string | null;
-  parity?: number | null;
+  // Typed text that did not read as a number is passed on, so the rule refuses it with its message.
+  parity?: number | string | null;
   sire_id?: string | null;
   sire_tag?: string | null;
   dam_id?: string | null;
   dam_tag?: string | null;
   notes?: string | null;
-  purchase_price?: number | null;
+  purchase_price?: number | string | null;
   paid_from?: PaidFrom;
   date?: string;
   recorded_at?: string;
@@ -414,7 +415,7 @@ export interface AddAnimalPayload {
 export interface RecordExitPayload {
   animal_id: string;
   event: ExitEvent;
-  amount?: number | null;
+  amount?: number | string | null;
   date?: string;
   reason?: ExitReason | null;
   paid_into?: MoneyPlace;

@@ -91,7 +91,8 @@ export interface WeightInput {
   farmId: string;
   animalId: string;
   date: string;
-  kg: number;
+  /** A number, or the typed text that did not read as one (refused by the weight rule). */
+  kg: number | string;
   method?: 'scale' | 'tape';
 }
 
@@ -101,7 +102,8 @@ export interface AnimalChanges {
   sex?: string;
   life_stage?: string;
   dob?: string | null;
-  parity?: number | null;
+  /** A number, or the typed text that did not read as one (refused by the parity rule). */
+  parity?: number | string | null;
   notes?: string | null;
   status?: string | null;
   recorded_at?: string | null;
