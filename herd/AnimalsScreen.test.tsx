@@ -129,7 +129,7 @@ describe('AnimalsScreen', () => {
       })),
     );
     await draw('/animals');
-    await until(() => expect(screen.getByText('2000 animals')).toBeTruthy(), { timeout: 20000 });
+    await until(() => expect(screen.getByText('2000 animals')).toBeTruthy(), 20000);
     const started = Date.now();
     for (const search of ['H', 'H1', 'H19', 'H199']) await type('Search by tag or breed', search);
     expect(screen.getByText('11 animals')).toBeTruthy();
