@@ -3,7 +3,7 @@
 // searched and sorted by tag.
 import type { QueuedCommand } from '../health/commands';
 import { englishT, type Translator } from '../i18n/translator';
-import type { RowStates, SendState } from '../milk/rowStates';
+import { EMPTY_ROW_STATES, sendStateOf, type RowStates, type SendState } from '../milk/rowStates';
 import { exitEventLabel, subtitleOf } from './options';
 import type { AnimalRow } from './queries';
 
@@ -16,11 +16,7 @@ export interface HerdStates {
   weights: RowStates;
 }
 
-export const EMPTY_HERD_STATES: HerdStates = {
-  commands: [],
-  edits: { waiting: new Set(), notSent: new Set() },
-  weights: { waiting: new Set(), notSent: new Set() },
-};
+export const EMPTY_HERD_STATES: HerdStates = Object.freeze({ commands: [], edits: EMPTY_ROW_STATES, weights: EMPTY_ROW_STATES });
 
 export interface HerdExit {
   event: string;
@@ -42,10 +38,9 @@ export interface PendingChip {
   state: 'waiting' | 'notSent';
 }
 
-function stateOf(states: RowStates, id: string): SendState | null {
-  if (states.notSent.has(id)) return 'notSent';
-  if (states.waiting.has(id)) return 'waiting';
-  return null;
+function unsentState(states: RowStates, id: string): SendState | null {
+  const state = sendStateOf(id, states);
+  return state === 'sent' ? null : state;
 }
 
 const textOr = (value: unknown, fallback: string | null): string | null => (typeof value === 'string' ? value : fallback);
@@ -90,7 +85,7 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
         subtitle: subtitleOf(a.breed, a.life_stage, t),
         isNew: false,
         exit: exits.get(a.id) ?? null,
-        edit: stateOf(states.edits, a.id),
+        edit: unsentState(states.edits, a.id),
         add: null,
       },
       a.breed,

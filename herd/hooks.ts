@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 
 import { useT } from '../i18n/translator';
 import { useLiveQuery } from '../sync/dbHooks';
+import { OFFLINE_COMMANDS_TABLE, UPLOAD_QUARANTINE_TABLE } from '../sync/schema';
 import { useWatchedRead } from '../sync/watchedRead';
 import { EMPTY_HERD_STATES, prepareHerd, searchHerd, type HerdItem, type HerdStates } from './herdList';
 import { ANIMAL_SQL, HERD_SQL, WEIGHTS_SQL, type AnimalRow, type WeightRow } from './queries';
@@ -10,7 +11,7 @@ import { readHerdStates } from './savers';
 
 // The queue itself is not watched: the end of an upload shows as a change of the
 // client's uploading flag, a finished sync as a new lastSyncedAt.
-const HERD_STATE_TABLES = ['animals', 'animal_weights', 'offline_commands', 'upload_quarantine'] as const;
+const HERD_STATE_TABLES = ['animals', 'animal_weights', OFFLINE_COMMANDS_TABLE, UPLOAD_QUARANTINE_TABLE] as const;
 
 /** The herd's unsent entries; none until the first read has finished. */
 export function useHerdStates(): HerdStates {

@@ -1,4 +1,11 @@
 // What this folder offers the rest of the app.
+export * from './options';
+export * from './queries';
+export * from './entries';
+export * from './herdList';
+export * from './savers';
+export * from './hooks';
+export * from './HerdFrame';
 export * from './AnimalsScreen';
 export * from './AddAnimalScreen';
 export * from './AnimalScreen';
