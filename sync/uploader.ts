@@ -145,6 +145,10 @@ function retryAfterMs(reply: TimedReply): number | undefined {
   return Math.round(Math.min(seconds * 1000, MAX_RETRY_AFTER_MS));
 }
 
+/** Direct-row tables whose rows the phone both adds (PUT) and changes (PATCH). */
+const WHOLE_ROW_TABLES: ReadonlySet<string> = new Set(['milk_records', 'milk_day_use']);
+const REFUSED_ROWS_KEPT = 1000;
+
 function emptyCounts(): UploadCounts {
   return { requests: 0, applied: 0, replayed: 0, rejected: 0, deferred: 0, quarantined: 0, completed: 0 };
 }
@@ -162,6 +166,28 @@ export function createUploader(options: UploaderOptions): Uploader {
     maxBytes = MAX_REQUEST_BYTES,
   } = options;
   const uploadUrl = options.apiBaseUrl.replace(/\/+$/, '') + UPLOAD_PATH;
+
+  // Rows whose adding the server refused, with the values last sent. The phone keeps
+  // such a row until the next checkpoint removes it; a correction made meanwhile is a
+  // change of a row the server never had, so it goes as the whole row instead.
+  const refusedRows = new Map<string, Record<string, unknown>>();
+  const rowKey = (op: Pick<WireOp, 'table' | 'id'>) => `${op.table}\u0000${op.id.toLowerCase()}`;
+
+  function asWholeRow(op: WireOp): WireOp {
+    if (op.op !== 'PATCH' || !WHOLE_ROW_TABLES.has(op.table)) return op;
+    const refused = refusedRows.get(rowKey(op));
+    if (!refused) return op;
+    return { ...op, op: 'PUT', data: { ...refused, ...(op.data ?? {}) } };
+  }
+
+  function noteResult(op: WireOp, result: OpResult) {
+    if (op.op !== 'PUT' || !WHOLE_ROW_TABLES.has(op.table)) return;
+    const key = rowKey(op);
+    refusedRows.delete(key);
+    if (result.status !== 'rejected') return;
+    refusedRows.set(key, { ...(op.data ?? {}) });
+    if (refusedRows.size > REFUSED_ROWS_KEPT) refusedRows.delete(refusedRows.keys().next().value as string);
+  }
 
   async function resolveInstallId(): Promise<string> {
     let id: unknown;
@@ -232,8 +258,9 @@ export function createUploader(options: UploaderOptions): Uploader {
           await quarantineMalformed(change, op.op_id, `malformed: ${path === '' ? 'operation' : path}`);
           continue;
         }
-        ops.push(op);
-        bytes += opSize(op);
+        const sent = asWholeRow(op);
+        ops.push(sent);
+        bytes += opSize(sent);
       }
       return { tx, ops, bytes };
     }
@@ -385,6 +412,7 @@ export function createUploader(options: UploaderOptions): Uploader {
           if (result.status === 'applied') counts.applied++;
           else if (result.status === 'replayed') counts.replayed++;
           else counts.rejected++;
+          noteResult(op, result);
           report(op, result);
         }
         counts.deferred += kept.length;

@@ -152,6 +152,37 @@ describe('faults on the road', () => {
     await expectAppliedOnce([first.id, second.id, third.id]);
   });
 
+  it('a refused entry corrected before the checkpoint removes it goes again as a whole row: one applied row, one notice', async () => {
+    stack.rejectWhen((op) =>
+      op.table === 'milk_records' && Number(op.data?.volume_liters) > 40 ? { code: 'invalid_data', message: 'Above this cow\'s limit.' } : null,
+    );
+    // The checkpoint that would remove the refused row waits until the correction is saved.
+    const held = stack.gateway.holdNext('/powersync/write-checkpoint');
+    const wrong = await save(0, 48);
+    await held.reached;
+    expect(stack.api.uploads.flatMap((u) => u.ops).filter((o) => o.id === wrong.id)).toHaveLength(1);
+    expect(await phone.db.queryOne('SELECT volume_liters FROM milk_records WHERE id = ?', [wrong.id])).toEqual({ volume_liters: 48 });
+    expect(await save(0, 15)).toEqual({ id: wrong.id, action: 'updated' });
+    held.release();
+
+    await phone.until(async () => {
+      expect(await phone.db.queuedCount()).toBe(0);
+      expect(
+        await phone.db.queryOne('SELECT volume_liters, received_at IS NOT NULL AS back FROM milk_records WHERE id = ?', [wrong.id]),
+      ).toEqual({ volume_liters: 15, back: 1 });
+    }, 8000);
+    const sent = stack.api.uploads.flatMap((u) => u.ops).filter((o) => o.id === wrong.id);
+    expect(sent.map((o) => [o.op, o.data?.volume_liters])).toEqual([
+      ['PUT', 48],
+      ['PUT', 15],
+    ]);
+    expect(sent[1].data).toMatchObject({ animal_id: COWS[0], date: today, session: 'morning' });
+    expect(stack.applied.filter((a) => a.id === wrong.id)).toHaveLength(1);
+    expect(stack.row('milk_records', wrong.id)).toMatchObject({ volume_liters: 15, animal_id: COWS[0] });
+    const notices = stack.rows('offline_rejections').filter((r) => JSON.parse(String(r.data.op)).id === wrong.id);
+    expect(notices).toHaveLength(1);
+  });
+
   it('the sync service refuses the stream for a while: saves wait and go when it answers again', async () => {
     stack.sync.failWith(503);
     stack.sync.dropConnections();
