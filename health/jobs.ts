@@ -119,15 +119,28 @@ function daysText(text: string | undefined): number | null {
  * the engine is handed only the old treatments that can still stop a sale.
  */
 export function mayStillRun(row: Row, longestProductDays: number, today: FarmDay): boolean {
-  if (typeof row.date !== 'string') return true;
-  const end = row.withdrawal_end_date;
-  if (typeof end === 'string' && end !== '' && end >= shiftDay(today, -3)) return true;
-  const notes = unpackNotes(typeof row.notes === 'string' ? row.notes : null);
-  const milk = daysText(noteValue(notes, 'milk_withdrawal_days', 'milk_discard_days'));
-  const meat = daysText(noteValue(notes, 'meat_withdrawal_days', 'meat_withhold_days'));
-  const longest = Math.max(milk ?? longestProductDays, meat ?? longestProductDays, 0);
-  if (!Number.isFinite(longest) || longest > WITHDRAWAL_LOOKBACK_DAYS) return true;
-  return row.date >= shiftDay(today, -(Math.ceil(longest) + 3));
+  return stillRunningTest(longestProductDays, today)(row);
+}
+
+function stillRunningTest(longestProductDays: number, today: FarmDay): (row: Row) => boolean {
+  const endFloor = shiftDay(today, -3);
+  const floors = new Map<number, FarmDay>();
+  const floorFor = (days: number) => {
+    let floor = floors.get(days);
+    if (floor === undefined) floors.set(days, (floor = shiftDay(today, -(days + 3))));
+    return floor;
+  };
+  return (row) => {
+    if (typeof row.date !== 'string') return true;
+    const end = row.withdrawal_end_date;
+    if (typeof end === 'string' && end !== '' && end >= endFloor) return true;
+    const notes = unpackNotes(typeof row.notes === 'string' ? row.notes : null);
+    const milk = daysText(noteValue(notes, 'milk_withdrawal_days', 'milk_discard_days'));
+    const meat = daysText(noteValue(notes, 'meat_withdrawal_days', 'meat_withhold_days'));
+    const longest = Math.max(milk ?? longestProductDays, meat ?? longestProductDays, 0);
+    if (!Number.isFinite(longest) || longest > WITHDRAWAL_LOOKBACK_DAYS) return true;
+    return row.date >= floorFor(Math.ceil(longest));
+  };
 }
 
 function byDateThenId(a: Row, b: Row): number {
@@ -152,13 +165,14 @@ export function mergeHealthRows(recent: readonly Row[], sources: readonly Row[] 
       if (v !== null && v > longestProductDays) longestProductDays = v;
     }
   }
+  const stillRunning = stillRunningTest(longestProductDays, today);
   const extra: Row[] = [];
   for (const row of sources) {
     const id = String(row.id);
     if (seen.has(id)) continue;
     seen.add(id);
     const source = { withdrawal_end_date: (row.withdrawal_end_date as string | null) ?? null, notes: (row.notes as string | null) ?? null };
-    if (isWithdrawalSource(source) && mayStillRun(row, longestProductDays, today)) extra.push(row);
+    if (isWithdrawalSource(source) && stillRunning(row)) extra.push(row);
   }
   if (extra.length === 0) return [...recent];
   return [...recent, ...extra].sort(byDateThenId);
