@@ -29,7 +29,7 @@ const DAY_MS = 86_400_000;
 const todayMs = Date.parse(TODAY + 'T00:00:00Z');
 const dayAgo = (n: number) => new Date(todayMs - n * DAY_MS).toISOString().slice(0, 10);
 
-export function generateFarm(seed = 7): SnapshotRows {
+export function generateFarm(seed = 7, animalCount = ANIMALS): SnapshotRows {
   const rand = rng(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
@@ -48,7 +48,7 @@ export function generateFarm(seed = 7): SnapshotRows {
   const drugs = ['Oxytetracycline', 'Penicillin G', 'Amoxicillin', 'Meloxicam', 'Ceftiofur'];
   const types = ['mastitis', 'lameness', 'metritis', 'ketosis', 'treatment', 'milk_fever', 'retained_placenta'];
 
-  for (let i = 0; i < ANIMALS; i++) {
+  for (let i = 0; i < animalCount; i++) {
     const female = rand() < 0.92;
     const ageDays = int(60, 3000);
     const parity = female && ageDays > 800 ? int(1, 6) : 0;
@@ -213,7 +213,8 @@ function median(values: number[]): number {
 
 function main(): void {
   const full = generateFarm();
-  // What the phone's reads keep: the newest 500 rows of each event table.
+  const half = generateFarm(7, ANIMALS / 2);
+  // What the phone's capped reads keep: the newest 500 rows of each event table.
   const capped: SnapshotRows = {
     ...full,
     breeding: full.breeding!.slice(0, 500),
@@ -229,14 +230,19 @@ function main(): void {
     peakRss = Math.max(peakRss, m.rss);
     peakHeap = Math.max(peakHeap, m.heapUsed);
   };
+  const eventRows = (rows: SnapshotRows) => rows.breeding!.length + rows.health!.length + rows.vaccinations!.length;
 
   console.log(
     `farm: ${full.animals!.length} animals, ${full.breeding!.length} breeding, ${full.health!.length} health, ` +
       `${full.vaccinations!.length} vaccination rows, ${full.syncSteps!.length} protocol steps`,
   );
-  let worst = 0;
-  for (const [name, rows] of [['all rows', full], ['newest 500 per table', capped]] as const) {
-    const snapshot = snapshotFrom(rows, 'farm', ZONE);
+  let worstFull = 0;
+  const sizes = [
+    ['full size', full, true],
+    ['half size', half, false],
+    ['newest 500 per table', capped, false],
+  ] as const;
+  for (const [name, rows, goal] of sizes) {
     // A pass this short is timed over many repeats so the timer's grain does not decide the ratio.
     const repeats = 20;
     const base = time(RUNS, () => {
@@ -244,13 +250,15 @@ function main(): void {
       for (let k = 0; k < repeats; k++) n += latestPerAnimal(rows).size;
       return n;
     }) / repeats;
-    console.log(`${name.padEnd(22)} baseline (latest of each kind per animal) median ${base.toFixed(2)} ms`);
+    const label = `${name} (${rows.animals!.length} animals, ${eventRows(rows)} event rows)`;
+    console.log(`${label}: plain pass (latest of each kind per animal) median ${base.toFixed(2)} ms`);
     for (const horizon of ['today', 'week', 'month'] as Horizon[]) {
       let count = 0;
       let incomplete = false;
+      // The engine as the phone runs it: the snapshot is built from the rows each time.
       const ms = time(
         RUNS,
-        () => getHealthTaskResult({ farmId: 'farm', snapshot, asOf, horizon }),
+        () => getHealthTaskResult({ farmId: 'farm', snapshot: snapshotFrom(rows, 'farm', ZONE), asOf, horizon }),
         (result) => {
           sample();
           count = result.tasks.length;
@@ -258,15 +266,15 @@ function main(): void {
         },
       );
       const ratio = ms / base;
-      worst = Math.max(worst, ratio);
+      if (goal) worstFull = Math.max(worstFull, ratio);
       console.log(
-        `${name.padEnd(22)} ${horizon.padEnd(6)} median ${ms.toFixed(1)} ms over ${RUNS} runs · ${count} tasks${incomplete ? ' (incomplete)' : ''}` +
-          ` · ${ratio.toFixed(1)}x the baseline${ratio > BASELINE_GOAL_RATIO ? ` (goal: within ${BASELINE_GOAL_RATIO}x)` : ''}`,
+        `  ${horizon.padEnd(6)} engine median ${ms.toFixed(1)} ms over ${RUNS} runs · ${count} tasks${incomplete ? ' (incomplete)' : ''}` +
+          ` · ${ratio.toFixed(1)}x the plain pass${goal && ratio > BASELINE_GOAL_RATIO ? ` (goal: within ${BASELINE_GOAL_RATIO}x)` : ''}`,
       );
     }
   }
   console.log(
-    `worst ratio to the baseline: ${worst.toFixed(1)}x; goal within ${BASELINE_GOAL_RATIO}x: ${worst <= BASELINE_GOAL_RATIO ? 'met' : 'missed'}`,
+    `worst ratio at full size: ${worstFull.toFixed(1)}x; goal within ${BASELINE_GOAL_RATIO}x: ${worstFull <= BASELINE_GOAL_RATIO ? 'met' : 'missed'}`,
   );
   const mib = (n: number) => (n / 1048576).toFixed(1) + ' MiB';
   console.log(`peak memory: rss ${mib(peakRss)}, heap ${mib(peakHeap)} (${mib(peakHeap - baseHeap)} above the heap before the first run)`);

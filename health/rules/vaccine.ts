@@ -24,11 +24,15 @@ export function vaccinationDoseChainTasks(context: RuleContext): HealthTask[] {
   const lookAhead = positiveOr(context, 'vaccination.dueSoonDays', 14);
   const templates = templatesById(context);
   const recorded = new Map<string, Set<number>>();
+  // Each row's dose set, so the pass below need not build its key again.
+  const dosesOfRow = new Map<unknown, Set<number>>();
   for (const v of snap.vaccinations) {
-    if (!v.template_id || v.dose_number === null || v.dose_number === undefined) continue;
+    if (!v.template_id) continue;
     const key = `${v.animal_id}|${v.template_id}`;
     let doses = recorded.get(key);
     if (!doses) recorded.set(key, (doses = new Set()));
+    dosesOfRow.set(v, doses);
+    if (v.dose_number === null || v.dose_number === undefined) continue;
     doses.add(Number(v.dose_number));
   }
   const tasks: HealthTask[] = [];
@@ -44,7 +48,7 @@ export function vaccinationDoseChainTasks(context: RuleContext): HealthTask[] {
       const given = v.dose_number ?? 1;
       const step = nextDoseAfter(template, given);
       if (!step) return;
-      if (recorded.get(`${v.animal_id}|${v.template_id}`)?.has(step.doseNumber)) return;
+      if (dosesOfRow.get(v)?.has(step.doseNumber)) return;
       const dateGiven = String(v.date_given);
       const due = shiftLocalDay(dateGiven, step.intervalDays, tz);
       const dueAt = epochFromLocalDate(due, tz);
