@@ -1,13 +1,398 @@
-import { useT } from '../i18n/translator';
-import { AppText } from '../ui/AppText';
-import { Screen } from '../ui/Screen';
+// The milking grid of one farm day and session: type each animal's litres and
+// save them on the phone in one press. Around it: the animals whose milk must
+// not be sold, deliveries, office pages, the day's milk use and test results.
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, View } from 'react-native';
 
-/** Placeholder until this screen is built. */
-export function MilkScreen() {
+import { useAuth } from '../auth/AuthProvider';
+import type { AccessArea } from '../auth/access';
+import { milkWithdrawals, type MilkWithdrawal } from '../health/jobs';
+import { useHealthJobs } from '../health/useHealthJobs';
+import { SEND_STATE_KEYS, SESSION_KEYS } from '../i18n/optionKeys';
+import { useT } from '../i18n/translator';
+import { FullPageLink } from '../office/FullPageLink';
+import { MILK_DAY_PATH, MILK_SALES_PATH } from '../office/pages';
+import { useSyncDatabase } from '../sync/dbHooks';
+import type { SaveResult } from '../sync/saveResult';
+import { useIsOnline, usePendingCount } from '../sync/statusHooks';
+import type { MilkSession } from '../sync/validation';
+import type { WriteOptions } from '../sync/writes';
+import { AppText } from '../ui/AppText';
+import { Banner } from '../ui/Banner';
+import { Button } from '../ui/Button';
+import { Chip } from '../ui/Chip';
+import { ChoiceChips } from '../ui/ChoiceChips';
+import { DayStepper } from '../ui/DayStepper';
+import { farmToday, type FarmDay } from '../ui/farmDay';
+import { Screen } from '../ui/Screen';
+import { StatusChips } from '../ui/StatusChips';
+import { space, useTheme } from '../ui/theme';
+import { DayUseCard } from './DayUseCard';
+import { defaultSession, useFarmTimeZone } from './farmZone';
+import { earliestMilkDay, litresText, saveMilking, saveSummary, SESSIONS, type MilkGridRow, type MilkingSaveOutcome } from './milkGrid';
+import {
+  failureLookup,
+  litresBoxBad,
+  saveCount,
+  saveLabel,
+  summaryLine,
+  testSavedText,
+  withdrawalWarning,
+  withoutDone,
+  type TypedLitres,
+} from './milkScreen';
+import { NumberBox } from './NumberBox';
+import { sendStateTone } from './rowStates';
+import { TestResultsEditor } from './TestResultsEditor';
+import { testLine, testTextsOf } from './testResults';
+import { useMilkGrid } from './useMilkGrid';
+
+export interface MilkViewProps {
+  /** The signed-in farm; null without an access record. */
+  farmId: string | null;
+  canRecord(area: AccessArea): boolean;
+  online: boolean | null;
+  pending: number;
+  /** The animals whose milk must not go into the tank today, sorted by tag. */
+  withdrawals: readonly MilkWithdrawal[];
+  /** The health jobs could not all be worked out: withdrawals may be missing. */
+  withdrawalsIncomplete: boolean;
+  onBack(): void;
+  onOpenDeliveries(): void;
+  /** The phone's clock (tests). */
+  now?: () => number;
+  /** The write path's clock and id source (tests). */
+  writeOptions?: WriteOptions;
+}
+
+interface RowProps {
+  row: MilkGridRow;
+  text: string;
+  failure: string | undefined;
+  testsOpen: boolean;
+  /** The day-and-session the row was drawn for; a test save of another is dropped. */
+  generation: number;
+  onType(animalId: string, text: string): void;
+  onToggleTests(animalId: string): void;
+  onTestSaved(result: SaveResult, generation: number): void;
+  writeOptions?: WriteOptions;
+}
+
+function sameRow(a: MilkGridRow, b: MilkGridRow): boolean {
+  if (a === b) return true;
+  if (a.animal.id !== b.animal.id || a.animal.tag_id !== b.animal.tag_id || a.state !== b.state) return false;
+  const x = a.record;
+  const y = b.record;
+  if (!x || !y) return x === y;
+  return x.id === y.id && x.litres === y.litres && x.fatPct === y.fatPct && x.proteinPct === y.proteinPct && x.scc === y.scc;
+}
+
+// A row redraws only when its own data changes, not when another row's text does.
+const MilkRow = memo(
+  function MilkRow({ row, text, failure, testsOpen, generation, onType, onToggleTests, onTestSaved, writeOptions }: RowProps) {
+    const t = useT();
+    const { palette } = useTheme();
+    const { animal, record, state } = row;
+    const tag = animal.tag_id;
+    const tests = testLine(record, t);
+    return (
+      <View style={{ borderBottomWidth: 1, borderColor: palette.border, paddingVertical: space.md }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
+          <View style={{ flex: 1, gap: space.xs }}>
+            <AppText variant="bodyLg" weight="700">
+              {tag}
+            </AppText>
+            {record ? (
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' }}>
+                <AppText>{litresText(record.litres, t)}</AppText>
+                {state !== 'none' ? <Chip label={t(SEND_STATE_KEYS[state])} tone={sendStateTone(state)} /> : null}
+              </View>
+            ) : (
+              <AppText variant="caption" color="textMuted">
+                {t('milk.notRecorded')}
+              </AppText>
+            )}
+            {tests ? (
+              <AppText variant="caption" color="textSecondary">
+                {tests}
+              </AppText>
+            ) : null}
+            {record ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('milk.testResultsFor', { name: tag })}
+                accessibilityState={{ expanded: testsOpen }}
+                onPress={() => onToggleTests(animal.id)}
+                hitSlop={8}
+              >
+                <AppText variant="caption" color="brandText" weight="600">
+                  {t('milk.testResults')}
+                </AppText>
+              </Pressable>
+            ) : null}
+            {failure ? (
+              <AppText variant="caption" color="crit" accessibilityRole="alert" accessibilityLiveRegion="polite">
+                {failure}
+              </AppText>
+            ) : null}
+          </View>
+          <NumberBox
+            label={t('milk.litresFor', { name: tag })}
+            value={text}
+            onChangeText={(next) => onType(animal.id, next)}
+            placeholder={t('milk.litresPlaceholder')}
+            bad={litresBoxBad(text, failure)}
+          />
+        </View>
+        {record && testsOpen ? (
+          <TestResultsEditor
+            key={record.id}
+            recordId={record.id}
+            initial={testTextsOf(record)}
+            onSaved={(result) => onTestSaved(result, generation)}
+            writeOptions={writeOptions}
+          />
+        ) : null}
+      </View>
+    );
+  },
+  (a, b) =>
+    sameRow(a.row, b.row) &&
+    a.text === b.text &&
+    a.failure === b.failure &&
+    a.testsOpen === b.testsOpen &&
+    a.generation === b.generation &&
+    a.onType === b.onType &&
+    a.onToggleTests === b.onToggleTests &&
+    a.onTestSaved === b.onTestSaved &&
+    a.writeOptions === b.writeOptions,
+);
+
+function NoAccess({ onBack }: { onBack(): void }) {
   const t = useT();
   return (
     <Screen>
-      <AppText variant="title">{t('milk.title')}</AppText>
+      <View style={{ alignItems: 'flex-start', marginBottom: space.sm }}>
+        <Button variant="ghost" label={t('field.backHome')} onPress={onBack} />
+      </View>
+      <AppText variant="display" style={{ marginBottom: space.md }}>
+        {t('milk.title')}
+      </AppText>
+      <Banner tone="warning" message={t('milk.noAccess')} />
     </Screen>
+  );
+}
+
+/** The screen over injected auth facts and withdrawals, so it can be drawn without the providers. */
+export function MilkView(props: MilkViewProps) {
+  if (!props.canRecord('milk')) return <NoAccess onBack={props.onBack} />;
+  return <MilkGridView {...props} />;
+}
+
+function MilkGridView({
+  farmId,
+  canRecord,
+  online,
+  pending,
+  withdrawals,
+  withdrawalsIncomplete,
+  onBack,
+  onOpenDeliveries,
+  now = Date.now,
+  writeOptions,
+}: MilkViewProps) {
+  const t = useT();
+  const db = useSyncDatabase();
+  const zone = useFarmTimeZone(farmId);
+  const today = farmToday(now(), zone);
+
+  // Day and session are worked out once, from the zone known on the first draw.
+  const [day, setDay] = useState<FarmDay>(() => today);
+  const [session, setSession] = useState<MilkSession>(() => defaultSession(now(), zone));
+  const [showAll, setShowAll] = useState(false);
+  const [typed, setTyped] = useState<TypedLitres>({});
+  const [outcome, setOutcome] = useState<MilkingSaveOutcome | null>(null);
+  const [saveMessage, setSaveMessage] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [openTests, setOpenTests] = useState<string | null>(null);
+  const [testMessage, setTestMessage] = useState<string | null>(null);
+
+  // Counts changes of day or session: a save that ends after one leaves the new grid alone.
+  const generation = useRef(0);
+  const savingNow = useRef(false);
+  const onlineNow = useRef(online);
+  onlineNow.current = online;
+
+  const { grid, isLoading, error } = useMilkGrid(farmId, day, session, showAll);
+  const failures = useMemo(() => failureLookup(outcome), [outcome]);
+  const count = saveCount(grid.rows, typed);
+
+  const clearScreenState = () => {
+    generation.current++;
+    setTyped({});
+    setOutcome(null);
+    setSaveMessage(null);
+    setOpenTests(null);
+    setTestMessage(null);
+  };
+  const changeDay = (next: FarmDay) => {
+    if (next === day) return;
+    clearScreenState();
+    setDay(next);
+  };
+  const changeSession = (next: string) => {
+    // Pressing the chosen session again keeps what was typed.
+    if (next === session) return;
+    clearScreenState();
+    setSession(next as MilkSession);
+  };
+
+  const onType = useCallback((animalId: string, text: string) => {
+    setTyped((prev) => ({ ...prev, [animalId]: text }));
+  }, []);
+  const onToggleTests = useCallback((animalId: string) => {
+    setOpenTests((open) => (open === animalId ? null : animalId));
+  }, []);
+  const onTestSaved = useCallback(
+    (result: SaveResult, drawnFor: number) => {
+      if (drawnFor !== generation.current) return;
+      setOpenTests(null);
+      setOutcome(null);
+      setSaveMessage(null);
+      setTestMessage(testSavedText(result, onlineNow.current, t));
+    },
+    [t],
+  );
+
+  const save = async () => {
+    if (farmId === null || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const startedFor = generation.current;
+    try {
+      const entries = grid.rows.map((row) => ({ animalId: row.animal.id, tag: row.animal.tag_id, text: typed[row.animal.id] ?? '' }));
+      const result = await saveMilking(db, { farmId, day, session, entries, t }, writeOptions);
+      if (startedFor !== generation.current) return;
+      setOutcome(result);
+      setSaveMessage(saveSummary(result, onlineNow.current, t));
+      setTestMessage(null);
+      // Texts typed meanwhile for saved animals go too; failed ones stay to be corrected.
+      setTyped((prev) => withoutDone(prev, result));
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const warning = withdrawalWarning(
+    withdrawals.map((w) => w.tag),
+    t,
+  );
+  const sessionOptions = SESSIONS.map((s) => ({ value: s.value, label: t(SESSION_KEYS[s.value]) }));
+
+  const header = (
+    <View>
+      <View style={{ alignItems: 'flex-start', marginBottom: space.sm }}>
+        <Button variant="ghost" label={t('field.backHome')} onPress={onBack} />
+      </View>
+      <AppText variant="display" style={{ marginBottom: space.sm }}>
+        {t('milk.title')}
+      </AppText>
+      <StatusChips online={online} pending={pending} />
+      {warning ? <Banner tone="danger" message={warning} /> : null}
+      {withdrawalsIncomplete ? <Banner tone="danger" message={t('health.jobs.milkIncomplete')} /> : null}
+      {canRecord('finance') ? (
+        <Button variant="secondary" label={t('milk.deliveries.open')} onPress={onOpenDeliveries} style={{ marginBottom: space.sm }} />
+      ) : null}
+      <FullPageLink path={MILK_DAY_PATH} label={t('office.dayBalance')} />
+      <FullPageLink path={MILK_SALES_PATH} label={t('office.milkSales')} />
+      <DayStepper day={day} today={today} earliest={earliestMilkDay(today)} onChange={changeDay} />
+      <ChoiceChips options={sessionOptions} value={session} onChange={changeSession} />
+      <AppText color="textSecondary" style={{ marginBottom: space.md }}>
+        {summaryLine(grid, t)}
+      </AppText>
+      {outcome && saveMessage ? <Banner tone={outcome.failed.length ? 'warning' : 'success'} message={saveMessage} /> : null}
+      {testMessage ? <Banner tone="success" message={testMessage} /> : null}
+      {farmId !== null ? <DayUseCard key={day} farmId={farmId} day={day} writeOptions={writeOptions} /> : null}
+      {error ? <Banner tone="danger" message={t('milk.readError')} /> : null}
+    </View>
+  );
+
+  const footer =
+    grid.hiddenCount > 0 ? (
+      <View style={{ alignItems: 'flex-start', marginTop: space.md }}>
+        <Button
+          variant="ghost"
+          label={showAll ? t('milk.showMilkedOnly') : t('milk.showAllMore', { count: grid.hiddenCount })}
+          onPress={() => setShowAll((s) => !s)}
+        />
+      </View>
+    ) : null;
+
+  const empty =
+    !isLoading && grid.rows.length === 0 ? (
+      <AppText color="textSecondary" style={{ marginTop: space.md }}>
+        {t('milk.noAnimals')}
+      </AppText>
+    ) : null;
+
+  const gen = generation.current;
+  return (
+    <Screen scroll={false}>
+      <FlatList
+        style={{ flex: 1 }}
+        data={grid.rows}
+        keyExtractor={(row) => row.animal.id}
+        renderItem={({ item }) => (
+          <MilkRow
+            row={item}
+            text={typed[item.animal.id] ?? ''}
+            failure={failures.get(item.animal.id)}
+            testsOpen={openTests === item.animal.id}
+            generation={gen}
+            onType={onType}
+            onToggleTests={onToggleTests}
+            onTestSaved={onTestSaved}
+            writeOptions={writeOptions}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ListEmptyComponent={empty}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews
+      />
+      <View style={{ paddingTop: space.sm }}>
+        <Button label={saveLabel(count, t)} loading={saving} disabled={count === 0} onPress={() => void save()} />
+      </View>
+    </Screen>
+  );
+}
+
+/** The route's screen: the signed-in login's farm, rights and today's withdrawals. */
+export function MilkScreen() {
+  const auth = useAuth();
+  const router = useRouter();
+  const online = useIsOnline();
+  const pending = usePendingCount();
+  const farmId = auth.access?.farmId ?? null;
+  const mayRecord = auth.canRecord('milk');
+  const jobs = useHealthJobs(mayRecord ? farmId : null, 'today');
+  const withdrawals = useMemo(() => milkWithdrawals(jobs.doNotSell, jobs.tagOf), [jobs.doNotSell, jobs.tagOf]);
+  return (
+    <MilkView
+      farmId={farmId}
+      canRecord={(area) => auth.canRecord(area)}
+      online={online}
+      pending={pending}
+      withdrawals={withdrawals}
+      withdrawalsIncomplete={jobs.incomplete}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onOpenDeliveries={() => router.push('/milk/deliveries')}
+    />
   );
 }
