@@ -59,7 +59,7 @@ function FeedingRowView({ item, today, t }: { item: FeedingItem; today: FarmDay;
   return (
     <View style={{ gap: space.xs, paddingVertical: space.xs }}>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm }}>
-        <AppText>{item.day !== today ? `${dayLabel(item.day, today, t)} · ${line}` : line}</AppText>
+        <AppText>{item.day && item.day !== today ? `${dayLabel(item.day, today, t)} · ${line}` : line}</AppText>
         <Chip label={item.asPlanned ? t('tmr.chipPlanned') : t('tmr.chipDifferent')} />
         {item.state !== 'sent' ? (
           <Chip tone={item.state === 'notSent' ? 'danger' : 'info'} label={labelFor(t, SEND_STATE_KEYS, item.state)} />
