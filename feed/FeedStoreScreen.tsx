@@ -111,9 +111,11 @@ function MoveBox({ item, today, t }: { item: FeedMoveItem; today: FarmDay; t: Tr
     <Box>
       <AppText weight="700">{item.name}</AppText>
       <AppText>{moveLine(item, today, t)}</AppText>
-      <View style={{ flexDirection: 'row' }}>
-        <StateChip state={item.state} t={t} />
-      </View>
+      {item.state !== 'sent' ? (
+        <View style={{ flexDirection: 'row' }}>
+          <StateChip state={item.state} t={t} />
+        </View>
+      ) : null}
     </Box>
   );
 }

@@ -196,8 +196,11 @@ function GroupCard({ group, today, mayRecord, editorOpen, savingThis, anySaving,
           <AppText weight="700">{t('tmr.batchTitle')}</AppText>
           {group.batch.map((line) => (
             <View key={line.key} style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space.sm }}>
-              <AppText style={{ flexShrink: 1 }}>{line.name}</AppText>
-              <AppText weight="600">{t('feed.kg', { count: line.kg })}</AppText>
+              <AppText style={{ flex: 1 }}>{line.name}</AppText>
+              {/* The kilograms never wrap: the name takes the room left. */}
+              <AppText weight="600" style={{ flexShrink: 0 }}>
+                {t('feed.kg', { count: line.kg })}
+              </AppText>
             </View>
           ))}
           <AppText variant="caption" color="textMuted">
