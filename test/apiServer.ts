@@ -1,6 +1,9 @@
 // A loopback stand-in of the farm's web API: the sync token, the upload
 // endpoint and dismissing a rejection notice. Tests script its answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isPlainRecord } from '../sync/rules';
+import { isUuid } from '../sync/validation';
+import { MAX_OPS_PER_UPLOAD } from '../sync/contract';
 import { bearerToken, sendJson, startLoopbackServer, type LoopbackServer } from './httpServer';
 
 export type OpStatus = 'applied' | 'replayed' | 'rejected' | 'deferred';
@@ -50,6 +53,22 @@ export interface ApiServer {
   close(): Promise<void>;
 }
 
+/** The upload request's ops when the body is a request the results can answer, else null. */
+export function uploadOps(body: string): StandInOp[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isPlainRecord(parsed) || !Array.isArray(parsed.ops)) return null;
+  const ops = parsed.ops as unknown[];
+  if (ops.length === 0 || ops.length > MAX_OPS_PER_UPLOAD) return null;
+  // Each result names its op by op id: an op without one cannot be answered.
+  if (!ops.every((op) => isPlainRecord(op) && typeof op.op_id === 'string' && isUuid(op.op_id))) return null;
+  return ops as StandInOp[];
+}
+
 function authorized(req: IncomingMessage, valid: Set<string>): boolean {
   const token = bearerToken(req.headers.authorization);
   return token !== null && valid.has(token);
@@ -95,9 +114,18 @@ export async function startApiServer(): Promise<ApiServer> {
 
     const dismiss = /^\/api\/sync\/rejections\/([^/]+)\/dismiss$/.exec(url.pathname);
     if (req.method === 'POST' && dismiss) {
-      const id = decodeURIComponent(dismiss[1]);
+      // The sign-in is checked before anything of the path is read.
+      if (!authorized(req, api.validTokens)) {
+        api.dismissRequests.push({ id: dismiss[1], authorization: req.headers.authorization, body });
+        return sendJson(res, 401, { code: 'unauthorized' });
+      }
+      let id: string;
+      try {
+        id = decodeURIComponent(dismiss[1]);
+      } catch {
+        return sendJson(res, 400, { code: 'invalid_request', message: 'The notice id is not valid.' });
+      }
       api.dismissRequests.push({ id, authorization: req.headers.authorization, body });
-      if (!authorized(req, api.validTokens)) return sendJson(res, 401, { code: 'unauthorized' });
       const answer = api.dismissReply(id);
       if (answer === 'hang') return hang(res);
       if (answer.raw !== undefined) {
@@ -109,7 +137,14 @@ export async function startApiServer(): Promise<ApiServer> {
 
     if (req.method === 'POST' && url.pathname === '/api/sync/upload') {
       if (!authorized(req, api.validTokens)) return sendJson(res, 401, { code: 'unauthorized' });
-      const parsed = JSON.parse(body) as { ops: StandInOp[]; accepts_deferred?: unknown };
+      const ops = uploadOps(body);
+      if (!ops) {
+        return sendJson(res, 400, {
+          code: 'invalid_request',
+          message: `Send {"ops": [...]} with 1 to ${MAX_OPS_PER_UPLOAD} operations, each with an op_id.`,
+        });
+      }
+      const parsed = { ops, accepts_deferred: (JSON.parse(body) as { accepts_deferred?: unknown }).accepts_deferred };
       api.uploads.push({ authorization: req.headers.authorization, ops: parsed.ops, acceptsDeferred: parsed.accepts_deferred });
       const answer = pending.shift() ?? { kind: 'results' };
       switch (answer.kind) {

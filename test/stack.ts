@@ -8,7 +8,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { startAuthStandIn, type AuthStandIn, type StandInUser } from './authServer';
 import { startApiServer, type ApiServer, type StandInOp } from './apiServer';
-import { bearerToken } from './httpServer';
+import { parseOp } from '../sync/contract';
+import { accessOf, atLeast, type AccessArea } from '../auth/access';
+import { bearerToken, readBody, refuseTooLarge } from './httpServer';
 import { startSyncServer, type SyncServer } from './syncServer';
 import { commandEffects, commandPayload, CommandRefused } from './serverCommands';
 
@@ -100,10 +102,9 @@ async function startGateway(route: Route, port = 0): Promise<Gateway> {
   }
 
   const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    readBody(req, async (body) => {
       if (isDown) return void req.socket.destroy();
+      if (body === null) return refuseTooLarge(req, res);
       const url = req.url ?? '/';
       const path = url.split('?')[0];
       const hold = holds.find((h) => path.startsWith(h.prefix));
@@ -124,7 +125,7 @@ async function startGateway(route: Route, port = 0): Promise<Gateway> {
       }
       const loss = losses.find((l) => path.startsWith(l.prefix));
       if (loss) losses.splice(losses.indexOf(loss), 1);
-      forward(req, res, Buffer.concat(chunks), target, loss?.done);
+      forward(req, res, body, target, loss?.done);
     });
   });
   server.on('connection', (socket) => {
@@ -239,6 +240,27 @@ const MONTH_STREAMS: Readonly<Record<string, { stream: string; column: string }>
 };
 
 const MONTH = /^\d{4}-\d{2}/;
+
+const TABLE_AREAS: Readonly<Record<string, AccessArea>> = {
+  milk_records: 'milk',
+  milk_day_use: 'milk',
+  animal_weights: 'herd',
+  animals: 'herd',
+};
+
+const COMMAND_AREAS: Readonly<Record<string, AccessArea>> = {
+  add_animal: 'herd',
+  record_exit: 'herd',
+  breeding: 'health',
+  treatment: 'health',
+  vaccination_dose: 'health',
+  milk_delivery: 'milk',
+  crop_sown: 'crops',
+  crop_step_done: 'crops',
+  crop_cut: 'crops',
+  feed_out: 'feed',
+  tmr_fed: 'ration',
+};
 
 /** The month stream and its parameters a row goes out in, or null for the default bucket. */
 function monthStreamOf(table: string, row: Record<string, unknown>): { stream: string; parameters: { month: string } } | null {
@@ -373,11 +395,31 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return null;
   }
 
+  // What the login may write: the area each table, or each command kind, records in.
+  function mayWrite(op: StandInOp, userId: string | null): boolean {
+    const area = op.table === 'offline_commands' ? COMMAND_AREAS[String(op.data?.kind)] : TABLE_AREAS[op.table];
+    if (!area) return true;
+    const membership = userId === null ? undefined : auth.memberships.get(userId);
+    if (!membership || typeof membership === 'function') return false;
+    const access = accessOf({ role: String(membership.role), access: membership.access });
+    return atLeast(access[area], 'record');
+  }
+
+  // The web API's side of the contract: an op it cannot take is refused with the contract's code.
+  function contractRefusal(op: StandInOp, userId: string | null): Rejection | null {
+    const parsed = parseOp(op);
+    if (!parsed.ok) return { code: parsed.code, message: parsed.message };
+    if (!mayWrite(op, userId)) {
+      return { code: 'forbidden', message: 'This login may not record this.' };
+    }
+    return null;
+  }
+
   api.answerOp = (op) => {
     const key = op.op_id.toLowerCase();
     if (taken.has(key)) return 'replayed';
     const userId = bearerUser(api.uploads[api.uploads.length - 1]?.authorization);
-    const refused = rule?.(op) ?? apply(op, userId);
+    const refused = contractRefusal(op, userId) ?? rule?.(op) ?? apply(op, userId);
     taken.add(key);
     if (refused) {
       rejectionRow(op, userId, refused);

@@ -139,6 +139,15 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   }
 
   /** The buckets a request may see, each with its subscription tag. */
+  // What a sync client sends; anything else is refused before a stream opens.
+  function isStreamRequest(r: unknown): r is StreamRequest {
+    const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+    const listOfObjects = (v: unknown) => v === undefined || (Array.isArray(v) && v.every(isObject));
+    if (!isObject(r) || !listOfObjects(r.buckets)) return false;
+    if (r.streams === undefined) return true;
+    return isObject(r.streams) && listOfObjects(r.streams.subscriptions);
+  }
+
   function bucketsFor(req: StreamRequest): { name: string; tag: { default: number } | { sub: number } }[] {
     const out: { name: string; tag: { default: number } | { sub: number } }[] = [];
     if (req.streams?.include_defaults !== false) {
@@ -252,7 +261,17 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
         res.end(JSON.stringify({ error: { code: 'PSYNC_S0000', description: 'unavailable' } }));
         return;
       }
-      const request = JSON.parse(body || '{}') as StreamRequest;
+      let request: StreamRequest;
+      try {
+        request = JSON.parse(body || '{}') as StreamRequest;
+      } catch {
+        request = null as unknown as StreamRequest;
+      }
+      if (!isStreamRequest(request)) {
+        res.writeHead(400, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { code: 'PSYNC_S2001', description: 'The request body is not a JSON object' } }));
+        return;
+      }
       streamRequests.push(request);
       res.writeHead(200, { 'content-type': 'application/x-ndjson' });
       const conn: Connection = {
