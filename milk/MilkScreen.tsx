@@ -364,7 +364,6 @@ function MilkGridView({
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
-        removeClippedSubviews
       />
       <View style={{ paddingTop: space.sm }}>
         <Button label={saveLabel(count, t)} loading={saving} disabled={count === 0} onPress={() => void save()} />
