@@ -4,6 +4,7 @@ import { Pressable, TextInput, View, type TextInputProps } from 'react-native';
 import { useLanguage } from '../i18n/languageContext';
 import { useT } from '../i18n/translator';
 import { AppText } from './AppText';
+import { inReadingOrder } from './bidi';
 import { fontSize, maxFontScale, radius, space, touch, useTheme } from './theme';
 import { fontFamilyFor } from './type';
 
@@ -17,9 +18,9 @@ export interface TextFieldProps extends TextInputProps {
 }
 
 /** A labelled text input; a ref reaches the inner input so a screen can focus it. */
-export function TextField({ label, error, password = false, ref, onFocus, onBlur, ...rest }: TextFieldProps) {
+export function TextField({ label, error, password = false, ref, onFocus, onBlur, placeholder, ...rest }: TextFieldProps) {
   const { palette } = useTheme();
-  const { locale } = useLanguage();
+  const { locale, rtl } = useLanguage();
   const t = useT();
   const [hidden, setHidden] = useState(true);
   const [focused, setFocused] = useState(false);
@@ -48,11 +49,14 @@ export function TextField({ label, error, password = false, ref, onFocus, onBlur
           maxFontSizeMultiplier={maxFontScale}
           accessibilityLabel={label}
           {...rest}
+          placeholder={placeholder === undefined ? undefined : inReadingOrder(placeholder, rtl)}
           ref={ref}
           style={{
             flex: 1,
             fontSize: fontSize.body,
             paddingVertical: space.md,
+            // Both sides: a Latin text in a right-to-left field ends at the far border.
+            paddingEnd: space.md,
             color: palette.text,
             fontFamily: fontFamilyFor(locale, '400'),
           }}

@@ -191,6 +191,42 @@ describe('TextField', () => {
     await renderIn(<TextField label="نوٹ" />, { locale: 'ur' });
     expect(flat(screen.getByLabelText('نوٹ')).fontFamily).toBe('NotoNastaliqUrdu-Regular');
   });
+
+  it.each([
+    ['en', 'name@example.com or 03001234567', 'name@example.com or 03001234567'],
+    ['ur', 'name@example.com یا 03001234567', '\u200Fname@example.com یا 03001234567'],
+    ['ur', 'نام یا name@example.com', 'نام یا name@example.com'],
+  ] as const)('pads the input on both sides; in %s the hint %j reads in the line\'s order', async (locale, hint, shown) => {
+    await renderIn(<TextField label="Login" placeholder={hint} />, { locale });
+    const input = screen.getByLabelText('Login');
+    expect(input.props.placeholder).toBe(shown);
+    expect(flat(input)).toMatchObject({ paddingEnd: 12 });
+    expect(flat(input.parent as never)).toMatchObject({ paddingStart: 12 });
+  });
+});
+
+describe('reading order in Urdu', () => {
+  it.each([
+    ['a name before an Urdu word', ['Ali', ' · ', 'ورکر'], '\u200FAli · ورکر'],
+    ['a farm name alone', 'Green Acres', '\u200FGreen Acres'],
+    ['an Urdu text', 'سبز فارم', 'سبز فارم'],
+    ['digits before Urdu', '12 جانور', '12 جانور'],
+  ])('%s starts at the right edge of the line', async (_, children, shown) => {
+    await renderIn(<AppText testID="t">{children}</AppText>, { locale: 'ur' });
+    expect(screen.getByTestId('t').props.children).toBe(shown);
+  });
+
+  it('leaves English text and nested elements as they are', async () => {
+    await renderIn(<AppText testID="t">Green Acres</AppText>);
+    expect(screen.getByTestId('t').props.children).toBe('Green Acres');
+    await renderIn(
+      <AppText testID="n">
+        Ali <Text>ورکر</Text>
+      </AppText>,
+      { locale: 'ur' },
+    );
+    expect(screen.getByText('ورکر')).toBeTruthy();
+  });
 });
 
 describe('Banner', () => {
