@@ -72,14 +72,16 @@ describe('AnimalScreen', () => {
   it('shows the card, the weights newest first with their states, and the full-record link', async () => {
     await putSyncedWeight(db, W1, { animal_id: COW, weighed_on: yesterday, kg: 410.5 });
     await putSyncedWeight(db, W2, { animal_id: COW, weighed_on: today, kg: 412 });
+    // Two weighings of one day: the later id first.
+    await putSyncedWeight(db, '0190b6e2-7c3a-7def-8abc-0000000000a3', { animal_id: COW, weighed_on: today, kg: 413 });
     const app = await draw();
     await until(() => expect(screen.getByText('412 kg')).toBeTruthy());
-    for (const text of ['Jersey', 'Milking cow', 'Female', '2', '1 May 2020', 'Calm', 'Today', 'Yesterday']) {
+    for (const text of ['Jersey', 'Milking cow', 'Female', '2', '1 May 2020', 'Calm', 'Yesterday']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     const kgs = screen.getAllByText(/ kg$/).map((n) => n.props.children);
-    expect(kgs).toEqual(['412 kg', '410.5 kg']);
-    expect(screen.getAllByLabelText('Sent')).toHaveLength(2);
+    expect(kgs).toEqual(['413 kg', '412 kg', '410.5 kg']);
+    expect(screen.getAllByLabelText('Sent')).toHaveLength(3);
     expect(screen.queryByText('A sale, cull or death for this animal is waiting to be sent. It leaves the list when the server has taken it.')).toBeNull();
     await press('Full record and money');
     await until(() => expect(app.getPathname()).toBe('/office/open'));

@@ -91,6 +91,10 @@ describe('AnimalsScreen', () => {
     await type('Search by tag or breed', '   ');
     expect(tags()).toHaveLength(3);
 
+    // An animal whose exit has been applied leaves the list as its row arrives.
+    await putSyncedAnimal(db, COW_2, { tag_id: 'k2', life_stage: 'dry_cow', status: 'sold' });
+    await until(() => expect(tags()).toEqual(['Animal K3', 'Animal K10']));
+
     // A queued new animal has nothing to open yet.
     await fireEvent.press(button('Animal K3'));
     expect(app.getPathname()).toBe('/animals');
