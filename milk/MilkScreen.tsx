@@ -99,7 +99,7 @@ const MilkRow = memo(
     return (
       <View style={{ borderBottomWidth: 1, borderColor: palette.border, paddingVertical: space.md }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
-          <View style={{ flex: 1, gap: space.xs }}>
+          <View style={{ flex: 1, minWidth: 0, gap: space.xs }}>
             <AppText variant="bodyLg" weight="700">
               {tag}
             </AppText>
@@ -305,8 +305,8 @@ function MilkGridView({
       {canRecord('finance') ? (
         <Button variant="secondary" label={t('milk.deliveries.open')} onPress={onOpenDeliveries} style={{ marginBottom: space.sm }} />
       ) : null}
-      <FullPageLink path={MILK_DAY_PATH} label={t('office.dayBalance')} />
-      <FullPageLink path={MILK_SALES_PATH} label={t('office.milkSales')} />
+      <FullPageLink path={MILK_DAY_PATH} label={t('office.dayBalance')} style={{ marginBottom: space.sm }} />
+      <FullPageLink path={MILK_SALES_PATH} label={t('office.milkSales')} style={{ marginBottom: space.md }} />
       <DayStepper day={day} today={today} earliest={earliestMilkDay(today)} onChange={changeDay} />
       <ChoiceChips options={sessionOptions} value={session} onChange={changeSession} />
       <AppText color="textSecondary" style={{ marginBottom: space.md }}>

@@ -41,7 +41,9 @@ export const NumberBox = memo(function NumberBox({
       style={[
         {
           minHeight: touch.min,
-          minWidth: 88,
+          // A fixed width, so the text beside the box keeps the rest of the line.
+          width: 112,
+          flexShrink: 0,
           paddingHorizontal: space.md,
           borderWidth: bad ? 2 : 1,
           borderRadius: radius.md,
