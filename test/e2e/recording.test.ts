@@ -21,6 +21,9 @@ import { CUTS_SQL, SOWINGS_SQL, STEPS_SQL, buildCropView, readQueuedCrops, saveC
 import { saveHealthEntry, treatmentPayload } from '../../health/entryModel';
 import { jobsResultFor, milkWithdrawals, readJobRows, tagLookup } from '../../health/jobs';
 import type { SyncDatabase } from '../../sync/database';
+import { buildHerd } from '../../herd/herdList';
+import { HERD_SQL } from '../../herd/queries';
+import { readHerdStates, saveEdit, saveExit, saveNewAnimal, saveWeight } from '../../herd/savers';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
 import { startPhone, type Phone } from '../stackPhone';
 
@@ -111,9 +114,13 @@ function uploadedKind(opId: string): unknown {
  * and the entry is sent again from the not-sent screen's resend and the notice dismissed.
  */
 async function refusedOnceThenResent(kind: string, save: () => Promise<{ status: string; id?: string }>) {
+  // A command kind, or the table of a row the phone writes straight.
+  const isCommand = !['milk_records', 'milk_day_use', 'animal_weights', 'animals'].includes(kind);
+  const matches = (op: { table: string; data?: Record<string, unknown> }) =>
+    isCommand ? op.table === 'offline_commands' && op.data?.kind === kind : op.table === kind;
   let refused = false;
   stack.rejectWhen((op) => {
-    if (refused || op.table !== 'offline_commands' || op.data?.kind !== kind) return null;
+    if (refused || !matches(op)) return null;
     refused = true;
     return { code: 'invalid_op', message: 'Refused once for the road.' };
   });
@@ -142,14 +149,16 @@ async function refusedOnceThenResent(kind: string, save: () => Promise<{ status:
     expect(await db().queuedCount()).toBe(0);
     expect(await db().queryAll<RejectionRow>(REJECTIONS_SQL, [userId])).toEqual([]);
   }, 10_000);
-  // The refused command was taken once as refused; its resend once, under a new id.
-  const taken = commandOps(kind);
+  // The refused entry was taken once, as refused; its resend once, under a new id.
+  const taken = isCommand ? commandOps(kind) : stack.applied.filter((a) => a.table === kind);
   expect(taken.filter((a) => a.id === first.id)).toHaveLength(0);
-  return taken.at(-1)!;
+  const last = taken.at(-1)!;
+  expectOnceEach(last.table, [last.id]);
+  return last;
 }
 
 describe('the recording roads', () => {
-  it('milk: a morning milking of 50 animals uploads once per row, through the server going down mid-upload', async () => {
+  it('milk (milk_records rows): a morning milking of 50 animals uploads once per row, through the server going down mid-upload', async () => {
     const held = stack.gateway.holdNext('/api/sync/upload');
     const outcome = await saveMilking(db(), {
       farmId: farm,
@@ -180,9 +189,50 @@ describe('the recording roads', () => {
     });
     expect(grid.rows).toHaveLength(50);
     expect(grid.rows.every((r) => r.state === 'sent')).toBe(true);
+
+    // An evening milking the server refuses is mended on the not-sent screen and sent again.
+    const resent = await refusedOnceThenResent('milk_records', async () => {
+      const one = await saveMilking(db(), { farmId: farm, day: today, session: 'evening', entries: [{ animalId: COWS[0], tag: 'C-1', text: '7' }] });
+      expect(one.failed).toEqual([]);
+      const row = await db().queryOne<{ id: string }>("SELECT id FROM milk_records WHERE animal_id = ? AND session = 'evening'", [COWS[0]]);
+      return { status: 'saved', id: row!.id };
+    });
+    await inStep('milk_records', ['animal_id', 'date', 'session', 'volume_liters']);
+    expect(stack.row('milk_records', resent.id)).toMatchObject({ animal_id: COWS[0], session: 'evening', volume_liters: 7 });
   });
 
-  it('health: a treatment puts the cow on the do-not-sell list until its withdrawal ends, and a refused one is sent again', async () => {
+  it('herd (add_animal, an animals edit, an animal_weights row, record_exit): refused once and sent again, each applied once', async () => {
+    const resent = await refusedOnceThenResent('add_animal', async () => ({
+      status: 'saved',
+      ...(await saveNewAnimal(db(), { tag_id: 'N-7', sex: 'female', life_stage: 'heifer', breed: 'Sahiwal', paid_from: 'cash' })),
+    }));
+    // The server's animal carries the id of the command that made it.
+    await inStep('animals', ['tag_id', 'status', 'breed']);
+    expect(stack.row('animals', resent.id)).toMatchObject({ tag_id: 'N-7', status: 'active' });
+
+    const edited = await saveEdit(db(), resent.id, { breed: 'Cholistani', parity: 0 });
+    expect(edited.action).toBe('updated');
+    const weighed = await saveWeight(db(), { farmId: farm, animalId: resent.id, date: today, kg: '212,5', method: 'tape' });
+    await inStep('animals', ['tag_id', 'status', 'breed', 'parity']);
+    await inStep('animal_weights', ['animal_id', 'weighed_on', 'kg', 'method']);
+    expect(stack.row('animals', resent.id)).toMatchObject({ breed: 'Cholistani' });
+    expect(stack.row('animal_weights', weighed.id)).toMatchObject({ kg: 212.5 });
+    expectOnceEach('animals', [resent.id]);
+    expectOnceEach('animal_weights', [weighed.id]);
+
+    const herd = async () => buildHerd(await db().queryAll(HERD_SQL, [farm]), await readHerdStates(db()));
+    expect((await herd()).find((a) => a.id === resent.id)).toMatchObject({ tag: 'N-7', isNew: false, edit: null, exit: null });
+
+    const sold = await saveExit(db(), { animal_id: COWS[49], event: 'sale', amount: 185000, date: today, paid_into: 'bank' });
+    await inStep('animals', ['tag_id', 'status']);
+    expect(stack.row('animals', COWS[49])).toMatchObject({ status: 'sold', exit_on: today });
+    expect(commandOps('record_exit').filter((a) => a.id === sold.id)).toHaveLength(1);
+    const listed = await herd();
+    expect(listed.map((a) => a.id)).not.toContain(COWS[49]);
+    expect(listed).toHaveLength(COWS.length);
+  });
+
+  it('health (treatment): a treatment puts the cow on the do-not-sell list until its withdrawal ends, and a refused one is sent again', async () => {
     const cow = COWS[3];
     const { id } = await saveHealthEntry(
       db(),
@@ -206,7 +256,7 @@ describe('the recording roads', () => {
     expect(stack.row('health_events', resent.id)).toMatchObject({ animal_id: COWS[4], event_type: 'lameness' });
   });
 
-  it('deliveries: a delivery priced by the rate card is sent once despite a lost reply, and a refused one is sent again', async () => {
+  it('deliveries (milk_delivery): a delivery priced by the rate card is sent once despite a lost reply, and a refused one is sent again', async () => {
     const form = {
       buyerId: BUYER,
       day: today,
@@ -239,7 +289,7 @@ describe('the recording roads', () => {
     expect(stack.rows('milk_deliveries').map((r) => r.data.litres).sort()).toEqual([150, 200]);
   });
 
-  it('feed, TMR and crops: a feed-out, a feeding and a cut, sent with the access token expired, each counted once', async () => {
+  it('feed, TMR and crops (feed_out, tmr_fed, crop_cut): a feed-out, a feeding and a cut, sent with the access token expired, each counted once', async () => {
     stack.expireAccessTokens();
     const out = await saveFeedOut(db(), {
       day: today,
