@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { BREEDING_OUTCOME_KEYS, BREEDING_TYPE_KEYS, translateOptions } from '../i18n/optionKeys';
 import { useT } from '../i18n/translator';
 import { AnimalPicker } from '../ui/AnimalPicker';
+import { chosenAnimal } from '../ui/animalMatch';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
@@ -28,11 +29,13 @@ export function BreedingScreen() {
   const [outcome, setOutcome] = useState<string | null>(null);
   const [semenBatch, setSemenBatch] = useState('');
   const [notes, setNotes] = useState('');
-  const ready = breedingReady(animalId, eventType, outcome);
+  // An animal that has left the active list since it was picked (sold, died) is chosen no more.
+  const animal = chosenAnimal(form.data.animals, animalId)?.id ?? null;
+  const ready = breedingReady(animal, eventType, outcome);
 
   const onSave = () => {
     if (!form.auth.access || !ready) return;
-    const payload = breedingPayload({ animalId: animalId!, eventType: eventType!, date: day, outcome, semenBatch, notes });
+    const payload = breedingPayload({ animalId: animal!, eventType: eventType!, date: day, outcome, semenBatch, notes });
     void entry.save(payload, () => {
       setAnimalId(null);
       setOutcome(null);

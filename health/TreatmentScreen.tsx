@@ -6,6 +6,7 @@ import { seesMoney, type AccessRecord } from '../auth/membership';
 import { TREATMENT_TYPE_KEYS, translateOptions } from '../i18n/optionKeys';
 import { useT } from '../i18n/translator';
 import { AnimalPicker } from '../ui/AnimalPicker';
+import { chosenAnimal } from '../ui/animalMatch';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
@@ -34,13 +35,15 @@ export function TreatmentScreen() {
   const [milkDays, setMilkDays] = useState('');
   const [cost, setCost] = useState('');
   const [notes, setNotes] = useState('');
-  const ready = !!animalId && !!caseType;
+  // An animal that has left the active list since it was picked (sold, died) is chosen no more.
+  const animal = chosenAnimal(form.data.animals, animalId)?.id ?? null;
+  const ready = !!animal && !!caseType;
 
   const onSave = () => {
     const access = form.auth.access;
     if (!access || !ready) return;
     const payload = treatmentPayload({
-      animalId: animalId!,
+      animalId: animal!,
       caseType: caseType!,
       date: day,
       drug,

@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 
 import { useT } from '../i18n/translator';
 import { AnimalPicker } from '../ui/AnimalPicker';
+import { chosenAnimal } from '../ui/animalMatch';
 import { AppText } from '../ui/AppText';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
@@ -27,14 +28,18 @@ export function VaccinationScreen() {
   const [lotNumber, setLotNumber] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
 
-  const suggested = animalId && templateId ? String(nextDoseNumber(animalId, templateId, data.vaccinations, data.queued)) : '';
+  // An animal that has left the active list since it was picked (sold, died) is chosen no more.
+  const animal = chosenAnimal(data.animals, animalId)?.id ?? null;
+  const suggested = animal && templateId ? String(nextDoseNumber(animal, templateId, data.vaccinations, data.queued)) : '';
   const dose = typedDose ?? suggested;
   const lots = useMemo(() => (templateId ? usableLots(data.lots, templateId, day) : null), [data.lots, templateId, day]);
-  const ready = !!animalId && !!templateId;
+  // Likewise a lot that is no longer offered (used up, expired): it is never sent unseen.
+  const lot = lotNumber !== null && lots?.some((l) => String(l.lot_number ?? '') === lotNumber) ? lotNumber : null;
+  const ready = !!animal && !!templateId;
 
   const onSave = () => {
     if (!form.auth.access || !ready) return;
-    const payload = vaccinationPayload({ animalId: animalId!, templateId: templateId!, doseNumber: dose, date: day, lotNumber, notes });
+    const payload = vaccinationPayload({ animalId: animal!, templateId: templateId!, doseNumber: dose, date: day, lotNumber: lot, notes });
     void entry.save(payload, () => {
       setAnimalId(null);
       setTypedDose(null);
@@ -101,7 +106,7 @@ export function VaccinationScreen() {
               label: t('health.vaccination.lotLeft', { name: String(lot.lot_number ?? ''), count: Number(lot.quantity_on_hand) }),
             })),
           ]}
-          value={lotNumber ?? ''}
+          value={lot ?? ''}
           onChange={(value) => setLotNumber(value === '' ? null : value)}
         />
       ) : null}

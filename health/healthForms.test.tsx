@@ -273,6 +273,36 @@ describe('vaccination form', () => {
     expect(await commands()).toHaveLength(1);
   });
 
+  it('sends no lot or animal that has left the form since it was chosen', async () => {
+    await putSynced(t.db, 'vaccine_lots', [
+      { id: 'l1', farm_id: FARM, template_id: FMD, lot_number: 'L-GOOD', expiry_date: shiftDay(today, 90), quantity_on_hand: 1 },
+    ]);
+    await open('/health/vaccination');
+    await pickAnimal('C-101');
+    await choose('FMD');
+    await choose('L-GOOD · 1 left');
+    // The last dose of the lot is used up elsewhere: its chip goes, and so does the choice.
+    await act(() =>
+      putSynced(t.db, 'vaccine_lots', [
+        { id: 'l1', farm_id: FARM, template_id: FMD, lot_number: 'L-GOOD', expiry_date: shiftDay(today, 90), quantity_on_hand: 0 },
+      ]),
+    );
+    await until(() => expect(screen.queryByRole('radio', { name: /L-GOOD/ })).toBeNull());
+    await press('Save on phone');
+    await screen.findByText('Vaccination saved on the phone. It will be sent when there is signal.');
+    expect(await payloads()).toEqual([
+      { animal_id: COW_1, template_id: FMD, dose_number: '1', date_given: today, recorded_at: expect.any(String) },
+    ]);
+
+    // An animal sold after it was picked is no longer the form's animal: nothing to save until another is picked.
+    await pickAnimal('C-102');
+    await act(() => putSynced(t.db, 'animals', [{ id: COW_2, farm_id: FARM, tag_id: 'C-102', status: 'sold' }]));
+    await until(() => expect(screen.getByLabelText('Animal (type the tag)')).toBeTruthy());
+    expect(button('Save on phone').props.accessibilityState).toMatchObject({ disabled: true });
+    await press('Save on phone');
+    expect(await commands()).toHaveLength(1);
+  });
+
   it('says when the phone has no vaccines yet', async () => {
     await t.db.execSql('DELETE FROM ps_data__vaccine_protocol_templates');
     await open('/health/vaccination');
