@@ -201,6 +201,8 @@ describe('previewDelivery', () => {
     ['another buyer’s card', { litres: '10' }, { buyerId: OTHER, day: '2024-02-01' }, { kind: 'priced', rate: 50, amount: 500, typed: false }],
     // A total-solids card with no standard cannot give a rate: it counts as no card.
     ['ts card with standard 0', { litres: '10', fat: '4', snf: '8' }, { buyerId: OTHER, day: '2024-07-01' }, { kind: 'noCard' }],
+    // ... also before the test is typed: it is never held back waiting for fat and SNF.
+    ['ts card with standard 0, no test typed', { litres: '10', fat: '4' }, { buyerId: OTHER, day: '2024-07-01' }, { kind: 'noCard' }],
     ['a rate the login cannot see', { litres: '10', rate: '90' }, { seesMoney: false }, { kind: 'priced', rate: 95.46, amount: 954.6, typed: false }],
   ])('%s', (_name, texts, over, preview) => {
     expect(previewDelivery(form(texts, over), terms)).toEqual(preview);
@@ -338,6 +340,14 @@ describe('saveDelivery over the local database', () => {
   it('queues a solids-card delivery once a rate is typed, and one with no card at all', async () => {
     expect((await saveDelivery(t.db, form({ litres: '10', rate: '90' }, { terms: [solidsCard] }), options)).status).toBe('saved');
     expect((await saveDelivery(t.db, form({ litres: '10' }, { terms: [] }), { now: options.now })).status).toBe('saved');
+    expect(await queuedChanges(t.db)).toHaveLength(2);
+  });
+
+  it('queues a delivery to a total-solids card without a standard as if there were no card', async () => {
+    for (const standard_ts of [null, 0]) {
+      const card: BuyerTerms = { ...solidsCard, standard_ts };
+      expect((await saveDelivery(t.db, form({ litres: '10', fat: '4' }, { terms: [card] }), { now: options.now })).status).toBe('saved');
+    }
     expect(await queuedChanges(t.db)).toHaveLength(2);
   });
 

@@ -204,6 +204,9 @@ export function previewDelivery(form: DeliveryForm, terms: readonly BuyerTerms[]
     form.day,
   );
   if (!card) return { kind: 'noCard' };
+  // A total-solids card without a usable standard can never give a rate, whatever
+  // was tested: it counts as no card, so the delivery is not held back for the test.
+  if (card.basis === 'ts' && !num(card.standard_ts)) return { kind: 'noCard' };
   let price: DeliveryPrice;
   try {
     price = priceDelivery(card, { fat: valueOf(readSolids(form.texts.fat)), snf: valueOf(readSolids(form.texts.snf)) });
