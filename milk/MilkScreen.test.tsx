@@ -46,11 +46,11 @@ afterEach(async () => {
 const worker = (access: Partial<AccessRecord['access']> = {}): AccessRecord =>
   accessRecord('u1', { farmId: FARM, cachedAt: Date.now(), access: { ...NO_ACCESS, milk: 'record', herd: 'view', ...access } });
 
-async function draw(options: { access?: AccessRecord | null; db?: SyncDatabase } = {}) {
+async function draw(options: { access?: AccessRecord | null; db?: SyncDatabase; locale?: 'en' | 'ur' } = {}) {
   const access = options.access === undefined ? worker() : options.access;
   const auth = fakeAuth({ access, online: true });
   const Layout = () => (
-    <TestProviders>
+    <TestProviders locale={options.locale ?? 'en'}>
       <FakeAuthProvider value={auth}>
         <SyncDatabaseProvider db={options.db ?? t.db}>
           <Slot />
@@ -71,9 +71,9 @@ async function draw(options: { access?: AccessRecord | null; db?: SyncDatabase }
 const box = (tag: string) => screen.getByLabelText(`Litres for ${tag}`);
 const type = (tag: string, text: string) => fireEvent.changeText(box(tag), text);
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
-const rowOf = (tag: string) => {
-  let node = screen.getByText(tag).parent;
-  while (node && !within(node).queryByLabelText(`Litres for ${tag}`)) node = node.parent;
+const rowOf = (tag: string, boxLabel = `Litres for ${tag}`) => {
+  let node = screen.getByText(new RegExp(`^\u200F?${tag}$`)).parent;
+  while (node && !within(node).queryByLabelText(boxLabel)) node = node.parent;
   return within(node!);
 };
 const borderOf = (tag: string) => StyleSheet.flatten(box(tag).props.style).borderColor;
@@ -323,6 +323,26 @@ describe('MilkScreen', () => {
     await type('C-101', '6');
     await press('Save 1 on phone');
     await until(() => expect(screen.getByText('1 of 503 recorded · 6 L · 1 waiting to send')).toBeTruthy());
+  });
+
+  it('shows a row parked as not sendable as not sent, in Urdu too', async () => {
+    await putSynced(t.db, 'milk_records', [{ id: 'rec-9', farm_id: FARM, animal_id: cow(2), date: today, session: 'evening', volume_liters: 6 }]);
+    await draw({ locale: 'ur' });
+    // Urdu lays a Latin tag out with a right-to-left mark before it.
+    await until(() => expect(screen.getByText('\u200FC-102')).toBeTruthy());
+    await fireEvent.press(screen.getByRole('radio', { name: 'شام' }));
+    await until(() => expect(rowOf('C-102', 'C-102 کا دودھ (لیٹر)').getByLabelText('بھیج دیا')).toBeTruthy());
+    expect(screen.getByText('3 میں سے 1 درج · 6 L')).toBeTruthy();
+    await act(() =>
+      t.db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)', [
+        'q1',
+        'op-1',
+        'milk_records',
+        JSON.stringify({ op_id: 'op-1', table: 'milk_records', op: 'PATCH', id: 'rec-9', data: { volume_liters: 6 } }),
+        'bad_payload',
+      ]),
+    );
+    await until(() => expect(rowOf('C-102', 'C-102 کا دودھ (لیٹر)').getByLabelText('نہیں گیا')).toBeTruthy());
   });
 
   it('tells when no animal is on the phone', async () => {
