@@ -1,5 +1,6 @@
 import type { QueuedCommand } from '../health/commands';
-import { buildFeedView, feedName, queuedKg, sinceDay, type FeedViewInput, type MoveRow } from './store';
+import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { buildFeedView, feedName, feedOutKg, queuedKg, saveFeedOut, sinceDay, type FeedOutTexts, type FeedViewInput, type MoveRow } from './store';
 
 const OWN = [
   { feed_key: 'farm_mix', name: 'Farm mix' },
@@ -134,4 +135,76 @@ describe('buildFeedView', () => {
 
 it('starts the records 14 days back', () => {
   expect(sinceDay('2026-01-05')).toBe('2025-12-22');
+});
+
+const NOW = Date.parse('2026-12-30T08:00:00Z');
+const DAY = '2026-12-30';
+const texts = (over: Partial<FeedOutTexts> = {}): FeedOutTexts => ({ feedKey: 'berseem', qty: '2', unit: 'kg', bagKg: '50', ...over });
+
+describe('feedOutKg', () => {
+  it.each([
+    ['12,5 in kg', { qty: '12,5' }, 12.5],
+    ['1,000 in kg', { qty: '1,000' }, 1],
+    ['1,000,000 keeps its second comma', { qty: '1,000,000' }, null],
+    ['2 maunds', { qty: ' 2 ', unit: 'maund' as const }, 80],
+    ['3 bags of 50 kg', { qty: '3', unit: 'bag' as const }, 150],
+    ['3 bags with an empty bag weight', { qty: '3', unit: 'bag' as const, bagKg: '' }, null],
+    ['0 kg', { qty: '0' }, null],
+    ['a sign', { qty: '-2' }, null],
+    ['an exponent', { qty: '1e3' }, null],
+    ['a point without digits after it', { qty: '2.' }, null],
+    ['a unit typed in', { qty: '2kg' }, null],
+  ])('%s', (_name, over, kg) => {
+    expect(feedOutKg(texts(over))).toBe(kg);
+  });
+});
+
+// Over a real local database: what each refusal marks, in the order the form's
+// fields are checked, and what is queued.
+describe('saveFeedOut', () => {
+  let t: TempSyncDatabase;
+  beforeEach(async () => {
+    t = await openTempSyncDatabase();
+  });
+  afterEach(async () => {
+    await t.dispose();
+  });
+
+  const save = (over: Partial<FeedOutTexts>, more: { day?: string; groupLabel?: string; note?: string } = {}) =>
+    saveFeedOut(t.db, { day: more.day ?? DAY, texts: texts(over), groupLabel: more.groupLabel ?? '', note: more.note ?? '' }, { now: () => NOW });
+  const payloads = async () => (await queuedChanges(t.db)).map((c) => JSON.parse(String(c.data?.payload)));
+
+  it.each([
+    ['no feed, checked before the amount', { feedKey: '', qty: 'x' }, ['feed'], 'Choose the feed.'],
+    ['no amount', { qty: '' }, ['qty'], 'Enter how much as a number above zero.'],
+    ['an amount of 0', { qty: '0' }, ['qty'], 'Enter how much as a number above zero.'],
+    ['bags without a weight', { unit: 'bag' as const, bagKg: ' ' }, ['bagKg'], 'Enter the weight of one bag in kg.'],
+    ['more than the queue takes', { qty: '10000001' }, [], 'Please check the feed, the amount and the day.'],
+    ['a bag over 1000 kg', { unit: 'bag' as const, bagKg: '1000,5' }, [], 'Please check the feed, the amount and the day.'],
+  ])('refuses %s and writes nothing', async (_name, over, bad, message) => {
+    expect(await save(over)).toEqual({ status: 'invalid', bad, message });
+    expect(await queuedChanges(t.db)).toEqual([]);
+  });
+
+  it('tells a future day as a failure with its own text', async () => {
+    expect(await save({}, { day: '2027-01-05' })).toEqual({
+      status: 'failed',
+      bad: [],
+      message: 'This date is in the future. Check the date.',
+    });
+    expect(await queuedChanges(t.db)).toEqual([]);
+  });
+
+  it('queues the typed quantity and unit, the bag weight only for bags, group and note only when typed', async () => {
+    const kg = await save({ qty: '12,5', bagKg: '40' }, { groupLabel: '   ', note: '' });
+    expect(kg).toMatchObject({ status: 'saved', bad: [], message: null, id: expect.any(String) });
+    const bags = await save({ qty: '3', unit: 'bag', bagKg: '25,5' }, { groupLabel: ' Milkers ', note: ' wet bags ' });
+    expect(bags.status).toBe('saved');
+    expect(await payloads()).toEqual([
+      { feed_key: 'berseem', date: DAY, qty: 12.5, unit: 'kg', recorded_at: new Date(NOW).toISOString() },
+      { feed_key: 'berseem', date: DAY, qty: 3, unit: 'bag', bag_kg: 25.5, group_label: 'Milkers', note: 'wet bags', recorded_at: new Date(NOW).toISOString() },
+    ]);
+    const ids = (await queuedChanges(t.db)).map((c) => c.id);
+    expect(ids).toEqual([kg.id, bags.id]);
+  });
 });
