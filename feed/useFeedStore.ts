@@ -34,9 +34,11 @@ export function useFeedStore(farmId: string, today: FarmDay, unknownFeed: string
   const moves = useLiveQuery<MoveRow>(MOVES_SQL, [farmId, sinceDay(today)]);
   const own = useLiveQuery<OwnFeedRow>(OWN_FEEDS_SQL, [farmId]);
   const queued = useWatchedRead(readQueuedFeedOuts, QUEUE_TABLES, [], NO_COMMANDS);
+  // The queue holds no farm id; without a farm there is no store to take them off.
+  const commands = farmId ? queued.data : NO_COMMANDS;
   const view = useMemo(
-    () => buildFeedView({ stock: stock.data, moves: moves.data, queued: queued.data, own: own.data, unknownFeed }),
-    [stock.data, moves.data, queued.data, own.data, unknownFeed],
+    () => buildFeedView({ stock: stock.data, moves: moves.data, queued: commands, own: own.data, unknownFeed }),
+    [stock.data, moves.data, commands, own.data, unknownFeed],
   );
   return { view, refreshQueued: queued.refresh, isLoading: stock.isLoading };
 }
