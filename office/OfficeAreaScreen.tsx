@@ -1,18 +1,20 @@
-import { useLocalSearchParams } from 'expo-router';
+// One office area's page. The area is checked against the login's access and
+// the farm's sections every time, however the route was reached.
+import { Redirect, useLocalSearchParams } from 'expo-router';
 
+import { useAuth } from '../auth/AuthProvider';
 import { useT } from '../i18n/translator';
-import { AppText } from '../ui/AppText';
-import { Screen } from '../ui/Screen';
+import { useSectionsState } from '../shell/sections';
+import { officeAreaFor } from './areas';
+import { OfficePage } from './OfficePage';
 
-/** Placeholder until this screen is built; it already reads its route parameter. */
 export function OfficeAreaScreen() {
   const t = useT();
   const params = useLocalSearchParams<{ area?: string | string[] }>();
-  const area = Array.isArray(params.area) ? (params.area[0] ?? '') : (params.area ?? '');
-  return (
-    <Screen>
-      <AppText variant="title">{t('office.title')}</AppText>
-      <AppText color="textSecondary">{area}</AppText>
-    </Screen>
-  );
+  const { access } = useAuth();
+  const { sections, ready } = useSectionsState(access?.farmId ?? '');
+  const key = typeof params.area === 'string' ? params.area : '';
+  const row = officeAreaFor(access, key, sections);
+  if (!row) return ready ? <Redirect href="/office" /> : null;
+  return <OfficePage key={row.path} path={row.path} title={t(row.label)} />;
 }

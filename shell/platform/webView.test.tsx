@@ -28,3 +28,26 @@ describe('WebView', () => {
     expect(web.mounts).toBe(1);
   });
 });
+
+describe('test web view', () => {
+  it('goes back, reports load end and history, and knows when it is gone', async () => {
+    const web = createTestWebView();
+    const ref = createRef<WebViewHandle>();
+    const onLoadEnd = jest.fn();
+    const onNavigationStateChange = jest.fn();
+    const view = await render(
+      <WebViewProvider component={web.component}>
+        <WebView ref={ref} source={{ uri: 'https://farm.example.com/a' }} onLoadEnd={onLoadEnd} onNavigationStateChange={onNavigationStateChange} />
+      </WebViewProvider>,
+    );
+    expect(web.shown).toBe(true);
+    ref.current!.goBack();
+    expect(web.calls).toEqual(['goBack']);
+    web.loadEnd();
+    expect(onLoadEnd.mock.calls[0][0].nativeEvent).toMatchObject({ url: 'https://farm.example.com/a' });
+    web.navigationChange('https://farm.example.com/b', true);
+    expect(onNavigationStateChange.mock.calls[0][0]).toMatchObject({ url: 'https://farm.example.com/b', canGoBack: true });
+    await view.unmount();
+    expect(web.shown).toBe(false);
+  });
+});

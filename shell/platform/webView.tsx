@@ -1,6 +1,6 @@
 // The phone's web view behind a small interface of our own, so screens can be
 // tested with a double that records what they ask of the page.
-import { createContext, useContext, useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useEffect, useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from 'react';
 import { View } from 'react-native';
 import type { WebViewProps as NativeWebViewProps } from 'react-native-webview';
 
@@ -9,6 +9,8 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   reload(): void;
   stopLoading(): void;
+  /** Goes one page back in the web view's own history. */
+  goBack(): void;
 }
 
 export type WebViewProps = NativeWebViewProps & { ref?: Ref<WebViewHandle> };
@@ -52,8 +54,9 @@ function nativeEvent<T extends object>(fields: T) {
 export function createTestWebView() {
   let props: WebViewProps | null = null;
   let mounts = 0;
+  let live = 0;
   const injected: string[] = [];
-  const calls: ('reload' | 'stopLoading')[] = [];
+  const calls: ('reload' | 'stopLoading' | 'goBack')[] = [];
 
   function TestWebView(p: WebViewProps) {
     props = p;
@@ -62,6 +65,12 @@ export function createTestWebView() {
       mounted.current = true;
       mounts += 1;
     }
+    useEffect(() => {
+      live += 1;
+      return () => {
+        live -= 1;
+      };
+    }, []);
     useImperativeHandle(
       p.ref,
       () => ({
@@ -73,6 +82,9 @@ export function createTestWebView() {
         },
         stopLoading: () => {
           calls.push('stopLoading');
+        },
+        goBack: () => {
+          calls.push('goBack');
         },
       }),
       [],
@@ -101,6 +113,10 @@ export function createTestWebView() {
     get mounts() {
       return mounts;
     },
+    /** Whether a web view is drawn right now. */
+    get shown() {
+      return live > 0;
+    },
     /** The page at `url` posts `data`. */
     postMessage(data: string, url: string = uri() ?? '') {
       current().onMessage?.(nativeEvent({ url, data }) as never);
@@ -115,8 +131,13 @@ export function createTestWebView() {
     loadStart(url: string) {
       current().onLoadStart?.(nativeEvent({ url }) as never);
     },
-    navigationChange(url: string) {
-      current().onNavigationStateChange?.({ ...nativeEvent({ url }).nativeEvent, navigationType: 'other' } as never);
+    /** The page moved to `url`; `canGoBack` is what the web view says of its history. */
+    navigationChange(url: string, canGoBack = false) {
+      current().onNavigationStateChange?.({ ...nativeEvent({ url, canGoBack }).nativeEvent, navigationType: 'other' } as never);
+    },
+    /** The page at `url` finished loading. */
+    loadEnd(url: string = uri() ?? '', canGoBack = false) {
+      current().onLoadEnd?.(nativeEvent({ url, canGoBack }) as never);
     },
     loadError(url: string = uri() ?? '') {
       current().onError?.(nativeEvent({ url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }) as never);
