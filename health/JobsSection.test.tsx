@@ -14,7 +14,9 @@ import type { TempSyncDatabase } from '../test/syncDb';
 import { openUiSyncDatabase } from '../test/uiDatabase';
 import { TestProviders } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
-import { JobsSection } from './JobsSection';
+import { JobsPanel, JobsSection } from './JobsSection';
+import type { HealthTask } from './records';
+import { renderIn } from '../test/uiRender';
 
 const FARM = '0190b6e2-7c3a-7def-8abc-0123456789ab';
 const ZONE = 'Asia/Karachi';
@@ -127,5 +129,46 @@ describe('JobsSection', () => {
     await draw({ farmId: '' });
     await until(() => expect(screen.getByText('No animal is under a milk or meat withdrawal.')).toBeTruthy());
     expect(screen.getByText('No jobs for this time.')).toBeTruthy();
+  });
+});
+
+describe('JobsPanel', () => {
+  const task = (id: string, over: Partial<HealthTask>): HealthTask => ({
+    id,
+    domain: 'breeding',
+    ruleId: id,
+    title: id,
+    reason: `why ${id}`,
+    severity: 'due',
+    cadence: 'daily',
+    actionRoute: '/health/breeding?tag=C-1',
+    ...over,
+  } as HealthTask);
+
+  it('shows a due date by its day, none without one, and the chip of each severity', async () => {
+    await renderIn(
+      <JobsPanel
+        jobs={{
+          doNotSell: [],
+          jobs: [
+            task('timed', { dueDate: `${shiftDay(today, -1)}T10:30:00Z`, severity: 'overdue' }),
+            task('undated', { severity: 'odd' as HealthTask['severity'] }),
+          ],
+          isLoading: false,
+          incomplete: false,
+        }}
+        horizon="today"
+        onHorizon={() => undefined}
+        today={today}
+        canRecord
+        onOpen={() => undefined}
+      />,
+    );
+    expect(card('timed').getByText('Yesterday')).toBeTruthy();
+    expect(card('timed').getByText('Overdue')).toBeTruthy();
+    expect(card('undated').queryByText(/Today|Yesterday|\d/)).toBeNull();
+    expect(card('undated').getByText('For your information')).toBeTruthy();
+    expect(screen.getByText('No animal is under a milk or meat withdrawal.')).toBeTruthy();
+    expect(screen.queryByText('No jobs for this time.')).toBeNull();
   });
 });

@@ -181,6 +181,21 @@ describe('treatment form', () => {
   });
 });
 
+describe('every form', () => {
+  it('steps its day between 60 days back and today', async () => {
+    await open('/health/treatment');
+    const previous = () => screen.getByHintText('Previous day');
+    expect(screen.getByHintText('Next day').props.accessibilityState).toMatchObject({ disabled: true });
+    for (let i = 0; i < 60; i++) await fireEvent.press(previous());
+    expect(previous().props.accessibilityState).toMatchObject({ disabled: true });
+    await pickAnimal('C-101');
+    await choose('Eye');
+    await press('Save on phone');
+    await screen.findByText('Treatment saved on the phone. It will be sent when there is signal.');
+    expect((await payloads())[0]).toMatchObject({ date: shiftDay(today, -60) });
+  });
+});
+
 describe('breeding form', () => {
   it('needs a result for a pregnancy check, drops a batch typed for a service, and keeps type and day', async () => {
     await open('/health/breeding');
