@@ -454,3 +454,33 @@ describe('office screens', () => {
     expect(screen.getByText('Feed store')).toBeTruthy();
   });
 });
+
+describe('a download through the bridge script in a real browser', () => {
+  it('reaches the share sheet from a click on a download link', async () => {
+    const { chromium } = require('playwright-core') as typeof import('playwright-core');
+    const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
+    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    await openAt('/office/herd');
+    await goOnline();
+    const script = String(web.props().injectedJavaScriptBeforeContentLoaded);
+    const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+    try {
+      const page = await browser.newPage();
+      const posted: string[] = [];
+      await page.exposeFunction('__posted', (text: string) => posted.push(text));
+      await page.setContent('<a id="get" download="herd list.csv" href="data:text/csv;base64,dGFnCkEx">CSV</a>');
+      await page.addScriptTag({
+        content: `window.ReactNativeWebView = { postMessage: function (t) { window.__posted(t); } };\n${script}`,
+      });
+      await page.click('#get');
+      for (let i = 0; i < 100 && posted.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+      expect(posted).toHaveLength(1);
+      await post(JSON.parse(posted[0]));
+    } finally {
+      await browser.close();
+    }
+    expect(files.shares).toEqual([
+      expect.objectContaining({ name: 'herd list.csv', mimeType: 'text/csv', content: 'dGFnCkEx', dialogTitle: 'Share herd list.csv' }),
+    ]);
+  });
+});
