@@ -233,6 +233,22 @@ describe('DeliveriesScreen', () => {
     expect(screen.getByText('Rs 98 per litre, Rs 11760 for this delivery.')).toBeTruthy();
   });
 
+  it('the day stepper goes back 60 days at most and not past today; the delivery keeps the chosen day', async () => {
+    await seedBuyers();
+    await draw();
+    await until(() => expect(screen.getByRole('radio', { name: 'haleeb' })).toBeTruthy());
+    expect(button('→').props.accessibilityState).toMatchObject({ disabled: true });
+    for (let i = 0; i < 60; i++) await fireEvent.press(button('←'));
+    expect(button('←').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(button('→').props.accessibilityState).toMatchObject({ disabled: false });
+    await fireEvent.press(button('→'));
+    await choose('haleeb');
+    await type('Litres delivered', '10');
+    await fireEvent.press(saveButton());
+    await until(() => expect(screen.getByText('Milk delivery saved on the phone. It will be sent when there is signal.')).toBeTruthy());
+    expect(await payloads()).toEqual([expect.objectContaining({ day: shiftDay(TODAY, -59) })]);
+  });
+
   it('a login that does not see money gets no rate, no price and no amount, and is never told to type a rate', async () => {
     await seedBuyers();
     await putSynced(t.db, 'milk_deliveries', [
