@@ -221,6 +221,23 @@ describe('CropsScreen', () => {
     expect(screen.getByRole('radio', { name: 'Last cut: the crop is finished' }).props.accessibilityState).toMatchObject({ checked: true });
   });
 
+  it('the sown day goes back 60 days at most, and the cut day 14', async () => {
+    await draw();
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Mark sown' })[0]);
+    for (let i = 0; i < 60; i++) await fireEvent.press(button('←'));
+    expect(button('←').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(button('Save sown'));
+    await until(() => expect(screen.getByText('Crops saved on the phone. It will be sent when there is signal.')).toBeTruthy());
+    expect(await payloads()).toEqual([['crop_sown', expect.objectContaining({ sowing_id: LUCERNE, date: day(-60) })]]);
+
+    await fireEvent.press(within(boxOf('1 acres')).getByRole('button', { name: 'Record a cut' }));
+    for (let i = 0; i < 13; i++) await fireEvent.press(button('←'));
+    expect(button('←').props.accessibilityState).toMatchObject({ disabled: false });
+    await fireEvent.press(button('←'));
+    expect(button('←').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText(dayLabel(day(-14), today))).toBeTruthy();
+  });
+
   it('records a cut in trolleys, with the live total, and refuses a cut the entry check refuses', async () => {
     await draw();
     // From the job row: the editor opens on the sowing's card.
