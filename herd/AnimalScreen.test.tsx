@@ -4,7 +4,7 @@ import '../test/routerMocks';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { putSyncedAnimal, putSyncedWeight, type SyncedAnimal } from '../test/herdRows';
-import { drawHerdScreens, type HerdLogin } from '../test/herdScreens';
+import { changeHerdLogin, drawHerdScreens, type HerdLogin } from '../test/herdScreens';
 import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
 import { openUiSyncDatabase } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
@@ -230,6 +230,46 @@ describe('AnimalScreen', () => {
     await press('Yes, save on phone');
     await until(() => expect(screen.getByText('Died saved on the phone. Sending now.')).toBeTruthy());
     expect(await queuedExits()).toEqual([{ animal_id: COW, event: 'death', date: today, paid_into: 'cash' }]);
+  });
+
+  it('drops a sale chosen before the login lost the money right: no amount shows and nothing can be queued', async () => {
+    await draw();
+    await press('Sold, culled or died');
+    await choose('Sold');
+    await type('Price received (Rs)', '5000');
+    await press('Save…');
+    expect(screen.getByText('Record sale for K1?')).toBeTruthy();
+    await changeHerdLogin({ money: false });
+    await until(() => expect(screen.queryByRole('radio', { name: 'Sold' })).toBeNull());
+    expect(screen.queryByLabelText('Price received (Rs)')).toBeNull();
+    expect(screen.queryByText('Money went into')).toBeNull();
+    expect(screen.queryByText('Record sale for K1?')).toBeNull();
+    expect(disabled('Save…')).toBe(true);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('empties a queued exit from a form opened again while it was saving, so it cannot be queued twice', async () => {
+    await draw();
+    await press('Sold, culled or died');
+    await choose('Sold');
+    await type('Price received (Rs)', '5000');
+    await press('Save…');
+    let release!: () => void;
+    const busy = db.writeTx(() => new Promise<void>((resolve) => (release = resolve)));
+    await press('Yes, save on phone');
+    await press('Cancel');
+    await press('Sold, culled or died');
+    await act(async () => {
+      release();
+      await busy;
+    });
+    await until(() => expect(screen.getByText('Sold saved on the phone. Sending now.')).toBeTruthy());
+    // The form opened after the save stays open, but without the exit just queued.
+    expect(screen.getByText('What happened')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Sold' }).props.accessibilityState.checked).toBe(false);
+    expect(screen.queryByLabelText('Price received (Rs)')).toBeNull();
+    expect(disabled('Save…')).toBe(true);
+    expect(await queuedExits()).toHaveLength(1);
   });
 
   it('shows a parked exit in the danger tone, still leaving and without actions', async () => {

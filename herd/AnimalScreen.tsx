@@ -207,9 +207,21 @@ export function AnimalScreen() {
   const canManage = auth.canManage('herd');
   // A second sale of an animal that has left would post to the books twice.
   const canExit = canManage && animal.status === 'active';
+  const exitEvents = exitEventsFor(money);
+  // A sale or cull chosen while the login saw money counts only while it still does.
+  const exitEvent = event !== null && exitEvents.some((o) => o.value === event) ? event : null;
 
-  /** Runs one save; its form closes only if it is still the form shown. */
-  const run = async (form: AnimalScreenMode, name: string, save: () => Promise<unknown>, afterSave: () => void) => {
+  /**
+   * Runs one save; its form closes only if it is still the form shown. `spent`:
+   * the form's values are emptied even when it was opened again meanwhile.
+   */
+  const run = async (
+    form: AnimalScreenMode,
+    name: string,
+    save: () => Promise<unknown>,
+    afterSave: () => void,
+    spent = false,
+  ) => {
     const turn = formTurn.current;
     setSaving(true);
     setError(null);
@@ -220,7 +232,7 @@ export function AnimalScreen() {
       if (formTurn.current === turn) {
         setMode('view');
         afterSave();
-      } else if (modeNow.current !== form) {
+      } else if (spent || modeNow.current !== form) {
         // Cancelled while saving: the form's values are done with, unless it was opened again.
         afterSave();
       }
@@ -260,11 +272,12 @@ export function AnimalScreen() {
     );
 
   const doExit = () => {
+    if (!exitEvent) return;
     if (!armed) {
       setArmed(true);
       return;
     }
-    const chosen = event ?? '';
+    const chosen = exitEvent;
     void run(
       'exit',
       exitEventLabel(chosen, t) || t('animals.exitWord'),
@@ -275,6 +288,8 @@ export function AnimalScreen() {
         setEvent(null);
         setReason(null);
       },
+      // A form opened again must not offer the queued exit a second time: it would post to the books twice.
+      true,
     );
   };
 
@@ -284,8 +299,8 @@ export function AnimalScreen() {
   };
   const cancelButton = <Button variant="ghost" label={t('common.cancel')} onPress={cancel} />;
 
-  const needsAmount = exitNeedsAmount(event);
-  const confirmKey = event === 'death' ? 'animals.confirmDeath' : event === 'cull' ? 'animals.confirmCull' : 'animals.confirmSale';
+  const needsAmount = exitNeedsAmount(exitEvent);
+  const confirmKey = exitEvent === 'death' ? 'animals.confirmDeath' : exitEvent === 'cull' ? 'animals.confirmCull' : 'animals.confirmSale';
 
   return frame(
     <>
@@ -378,8 +393,8 @@ export function AnimalScreen() {
           {!money ? <Banner tone="info" message={t('animals.exitNeedsMoney')} /> : null}
           <ChoiceChips
             label={t('animals.whatHappened')}
-            options={translateOptions(t, exitEventsFor(money), EXIT_EVENT_KEYS)}
-            value={event}
+            options={translateOptions(t, exitEvents, EXIT_EVENT_KEYS)}
+            value={exitEvent}
             onChange={(v) => {
               setEvent(v);
               setArmed(false);
@@ -389,12 +404,12 @@ export function AnimalScreen() {
           {needsAmount ? (
             <TextField label={t('animals.priceReceived')} value={amount} onChangeText={setAmount} keyboardType="decimal-pad" />
           ) : null}
-          {event === 'death' ? (
+          {exitEvent === 'death' ? (
             <AppText variant="caption" color="textMuted" style={{ marginBottom: space.md }}>
               {t('animals.deathHint')}
             </AppText>
           ) : null}
-          {event && event !== 'death' ? (
+          {exitEvent && exitEvent !== 'death' ? (
             <ChoiceChips
               label={t('animals.moneyWentInto')}
               options={translateOptions(t, MONEY_PLACE_OPTIONS, PAID_FROM_KEYS)}
@@ -408,14 +423,14 @@ export function AnimalScreen() {
             value={reason}
             onChange={setReason}
           />
-          {armed ? (
+          {armed && exitEvent ? (
             <Banner tone="warning" title={t(confirmKey, { name: animal.tag_id })} message={t('animals.confirmBody')} />
           ) : null}
           <Button
-            label={armed ? t('animals.yesSave') : t('animals.saveEllipsis')}
-            variant={armed ? 'danger' : 'primary'}
+            label={armed && exitEvent ? t('animals.yesSave') : t('animals.saveEllipsis')}
+            variant={armed && exitEvent ? 'danger' : 'primary'}
             loading={saving}
-            disabled={saving || !event || (needsAmount && amount.trim() === '')}
+            disabled={saving || !exitEvent || (needsAmount && amount.trim() === '')}
             onPress={doExit}
           />
           {cancelButton}

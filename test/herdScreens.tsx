@@ -2,7 +2,8 @@
 // A test file that uses it imports '../test/routerMocks' first and mocks the
 // phone's network monitor (see herd/AnimalsScreen.test.tsx).
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { useMemo, useState, type ReactNode } from 'react';
 
 import type { AccessRecord } from '../auth/membership';
 import { NO_ACCESS, type AccessLevel } from '../auth/access';
@@ -33,16 +34,29 @@ export function herdAccess({ herd = 'manage', money = true }: HerdLogin = {}): A
   });
 }
 
+let switchLogin: ((login: HerdLogin) => void) | null = null;
+
+/** Gives the screens drawn last another login, as a refreshed access record would. */
+export async function changeHerdLogin(login: HerdLogin): Promise<void> {
+  await act(async () => switchLogin?.(login));
+}
+
+function HerdAuth({ login, children }: { login: HerdLogin; children: ReactNode }) {
+  const [current, setCurrent] = useState(login);
+  switchLogin = setCurrent;
+  const auth = useMemo(() => fakeAuth({ access: current.none ? null : herdAccess(current) }), [current]);
+  return <FakeAuthProvider value={auth}>{children}</FakeAuthProvider>;
+}
+
 export function drawHerdScreens(db: SyncDatabase, initialUrl: string, login: HerdLogin = {}, locale: Locale = 'en') {
-  const auth = fakeAuth({ access: login.none ? null : herdAccess(login) });
   return renderRouter(
     {
       _layout: () => (
         <TestProviders locale={locale}>
           <SyncDatabaseProvider db={db}>
-            <FakeAuthProvider value={auth}>
+            <HerdAuth login={login}>
               <Slot />
-            </FakeAuthProvider>
+            </HerdAuth>
           </SyncDatabaseProvider>
         </TestProviders>
       ),
