@@ -17,22 +17,25 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/env/node.js',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.ui\\.test\\.ts$'],
       moduleNameMapper: { '^@powersync/node$': powersyncNode },
       transform: { '^.+\\.[jt]sx?$': babelJest, '^.+\\.mjs$': babelJest },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/testHooks.ts'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/env/ui.js',
       testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.ui.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: { '^@powersync/node$': powersyncNode },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/testHooks.ts'],
     },
   ],
 };

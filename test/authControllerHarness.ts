@@ -1,3 +1,4 @@
+import { afterThisTest } from './afterTest';
 import type { DeviceOwner } from '../auth/authHooks';
 import { createAuthController, type AuthControllerDeps, type AuthEventSession, type FetchAccessResult } from '../auth/authController';
 import type { AccessRecord } from '../auth/membership';
@@ -125,6 +126,8 @@ export function createControllerHarness(overrides: Partial<AuthControllerDeps> =
     ...overrides,
   };
   const controller = createAuthController(deps);
+  // Its retry timers are real ones: stopped after the test, none outlives the file.
+  afterThisTest(() => controller.stop());
   return {
     controller,
     deps,

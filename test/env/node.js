@@ -1,0 +1,3 @@
+const withFailureFlag = require('./failureFlag');
+
+module.exports = withFailureFlag(require('jest-environment-node').TestEnvironment);
