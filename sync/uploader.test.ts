@@ -388,3 +388,36 @@ describe('no reply', () => {
     await expect(uploader({ apiBaseUrl: 'http://127.0.0.1:1' }).uploadAll(queue)).rejects.toMatchObject({ kind: 'offline' });
   });
 });
+
+describe('a row whose adding the server refused', () => {
+  it('is corrected as the whole row until the server takes it, then changed as usual', async () => {
+    const put = milk({ data: { animal_id: rowId(9999), date: '2025-03-01', session: 'morning', volume_liters: 48 } });
+    const patch = (litres: number) => milk({ id: put.id, op: 'PATCH', data: { volume_liters: litres, recorded_at: '2025-03-01T06:40:00.000Z' } });
+    let refuse = 2;
+    api.answerOp = (op) => (op.id === put.id && refuse-- > 0 ? 'rejected' : 'applied');
+    const queue = createFakeUploadQueue([[put]]);
+    const up = uploader();
+    await up.uploadAll(queue);
+    queue.add([patch(45)]);
+    await up.uploadAll(queue);
+    queue.add([patch(15)]);
+    await up.uploadAll(queue);
+    queue.add([patch(16)]);
+    await up.uploadAll(queue);
+    expect(api.uploads.map((u) => [u.ops[0].op, u.ops[0].data])).toEqual([
+      ['PUT', put.data],
+      // the server never had the row: each correction goes whole, over the values last sent
+      ['PUT', { ...put.data, volume_liters: 45, recorded_at: '2025-03-01T06:40:00.000Z' }],
+      ['PUT', { ...put.data, volume_liters: 15, recorded_at: '2025-03-01T06:40:00.000Z' }],
+      // taken: from now on a change is a change
+      ['PATCH', { volume_liters: 16, recorded_at: '2025-03-01T06:40:00.000Z' }],
+    ]);
+  });
+
+  it('leaves changes of rows it has not refused, and tables the phone only changes, as they are', async () => {
+    api.answerOp = () => 'rejected';
+    const queue = createFakeUploadQueue([[milk({ op: 'PATCH', data: { volume_liters: 3 } })], [milk({ table: 'animals', op: 'PATCH', data: { breed: 'x' } })]]);
+    await uploader().uploadAll(queue);
+    expect(api.uploads.flatMap((u) => u.ops.map((o) => o.op))).toEqual(['PATCH', 'PATCH']);
+  });
+});
