@@ -11,6 +11,7 @@ import { OWNER_ACCESS, NO_ACCESS } from '../auth/access';
 import type { AccessRecord } from '../auth/membership';
 import type { SyncDatabase } from '../sync/database';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
+import { UPLOAD_QUARANTINE_TABLE } from '../sync/schema';
 import { accessRecord } from '../test/authControllerHarness';
 import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
 import { putSynced } from '../test/syncedRows';
@@ -334,7 +335,7 @@ describe('MilkScreen', () => {
     await until(() => expect(rowOf('C-102', 'C-102 کا دودھ (لیٹر)').getByLabelText('بھیج دیا')).toBeTruthy());
     expect(screen.getByText('3 میں سے 1 درج · 6 L')).toBeTruthy();
     await act(() =>
-      t.db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)', [
+      t.db.execSql(`INSERT INTO ${UPLOAD_QUARANTINE_TABLE} (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)`, [
         'q1',
         'op-1',
         'milk_records',

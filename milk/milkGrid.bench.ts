@@ -5,6 +5,7 @@
 // Run with `npm run bench:grid` (BENCH_ANIMALS, BENCH_DAYS, BENCH_RUNS change the load).
 import { openTempSyncDatabase } from '../test/syncDb';
 import type { SyncDatabase } from '../sync/database';
+import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { MILK_SLOT_SQL } from '../sync/writes';
 import { shiftDay } from '../ui/farmDay';
 import { ANIMALS_SQL, buildGrid, RECORDS_SQL, saveMilking, type GridAnimal, type GridRecordRow } from './milkGrid';
@@ -52,7 +53,7 @@ async function seed(db: SyncDatabase) {
     );
   }
   // These rows came from the server: nothing of them waits to be sent.
-  await db.execSql('DELETE FROM ps_crud');
+  await db.execSql(`DELETE FROM ${UPLOAD_QUEUE_TABLE}`);
   return n;
 }
 
@@ -121,9 +122,9 @@ it(`reads the grid and saves ${SAVES} litres on a farm of ${ANIMALS} animals`, a
     const bareSaveTimes: number[] = [];
     const saveRuns = Math.max(3, Math.ceil(RUNS / 2));
     for (let i = 0; i < saveRuns; i++) {
-      await db.execSql('DELETE FROM ps_crud');
+      await db.execSql(`DELETE FROM ${UPLOAD_QUEUE_TABLE}`);
       saveTimes.push(await timed(saveRun));
-      await db.execSql('DELETE FROM ps_crud');
+      await db.execSql(`DELETE FROM ${UPLOAD_QUEUE_TABLE}`);
       bareSaveTimes.push(await timed(bareSave));
     }
 

@@ -3,6 +3,7 @@
 import { startApiServer, type ApiServer } from '../test/apiServer';
 import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
 import { createConnector } from '../sync/connector';
+import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { createSyncStatusStore } from '../sync/status';
 import { ANIMALS_SQL, buildGrid, RECORDS_SQL, saveMilking, type GridAnimal, type GridRecordRow } from './milkGrid';
 import { readRowStates } from './rowStates';
@@ -49,7 +50,7 @@ const connector = () =>
 
 it('shows each saved row waiting, still waiting while the server fails, and sent once it has taken them', async () => {
   // The animals themselves were synced down: the phone has no change of its own queued.
-  await t.db.execSql('DELETE FROM ps_crud');
+  await t.db.execSql(`DELETE FROM ${UPLOAD_QUEUE_TABLE}`);
   const outcome = await saveMilking(t.db, {
     farmId: FARM,
     day: DAY,

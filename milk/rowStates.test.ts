@@ -1,6 +1,7 @@
 // Send states read from the real queue and quarantine of a local database.
 import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
 import type { SyncDatabase } from '../sync/database';
+import { UPLOAD_QUARANTINE_TABLE, UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { putMilkDayUse, putMilkRecord } from '../sync/writes';
 import { EMPTY_ROW_STATES, readRowStates, sendStateOf, sendStateTone, type RowStates } from './rowStates';
 
@@ -16,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => t.dispose());
 
 async function park(table: string, opJson: unknown, id = `q-${Math.random()}`) {
-  await db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)', [
+  await db.execSql(`INSERT INTO ${UPLOAD_QUARANTINE_TABLE} (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)`, [
     id,
     id,
     table,
@@ -67,7 +68,7 @@ describe('readRowStates', () => {
   it('counts an unreadable quarantine as nothing parked, but fails when the queue cannot be read', async () => {
     const quarantineFails: Pick<SyncDatabase, 'queryAll'> = {
       queryAll: async <T>(sql: string, params?: unknown[]) => {
-        if (sql.includes('upload_quarantine')) throw new Error('no such table');
+        if (sql.includes(UPLOAD_QUARANTINE_TABLE)) throw new Error('no such table');
         return db.queryAll<T>(sql, params);
       },
     };
@@ -76,7 +77,7 @@ describe('readRowStates', () => {
 
     const queueFails: Pick<SyncDatabase, 'queryAll'> = {
       queryAll: async <T>(sql: string, params?: unknown[]) => {
-        if (sql.includes('ps_crud')) throw new Error('busy');
+        if (sql.includes(UPLOAD_QUEUE_TABLE)) throw new Error('busy');
         return db.queryAll<T>(sql, params);
       },
     };
