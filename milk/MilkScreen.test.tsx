@@ -239,6 +239,33 @@ describe('MilkScreen', () => {
     expect(await queuedChanges(t.db)).toHaveLength(1);
   });
 
+  it("keeps another animal's test editor open when an earlier test save ends after it was opened", async () => {
+    await putSynced(t.db, 'milk_records', [
+      { id: 'rec-1', farm_id: FARM, animal_id: cow(1), date: today, session: 'morning', volume_liters: 9 },
+      { id: 'rec-2', farm_id: FARM, animal_id: cow(2), date: today, session: 'morning', volume_liters: 8 },
+    ]);
+    let gate: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    const held: SyncDatabase = { ...t.db, writeTx: async (work) => (gate && (await gate), t.db.writeTx(work)) };
+    await draw({ db: held });
+    await until(() => expect(screen.getByText('C-101')).toBeTruthy());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Morning' }));
+    await until(() => expect(screen.getByRole('button', { name: 'Test results for C-102' })).toBeTruthy());
+
+    await press('Test results for C-101');
+    await fireEvent.changeText(screen.getByLabelText('Fat %'), '4');
+    gate = new Promise<void>((r) => (release = r));
+    await press('Save results');
+    // The worker moves on to the next cow before the first save has ended.
+    await press('Test results for C-102');
+    await fireEvent.changeText(screen.getByLabelText('Fat %'), '3.1');
+    await act(async () => release());
+    await until(() => expect(rowOf('C-101').getByText('Fat 4%')).toBeTruthy());
+    await until(() => expect(screen.getByText('Saved 1 entry on the phone. Sending now.')).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Test results for C-102' }).props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByLabelText('Fat %').props.value).toBe('3.1');
+  });
+
   it('leaves the new grid alone when a save ends after the session changed', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));

@@ -75,7 +75,7 @@ interface RowProps {
   generation: number;
   onType(animalId: string, text: string): void;
   onToggleTests(animalId: string): void;
-  onTestSaved(result: SaveResult, generation: number): void;
+  onTestSaved(result: SaveResult, generation: number, animalId: string): void;
   writeOptions?: WriteOptions;
 }
 
@@ -150,7 +150,7 @@ const MilkRow = memo(
             key={record.id}
             recordId={record.id}
             initial={testTextsOf(record)}
-            onSaved={(result) => onTestSaved(result, generation)}
+            onSaved={(result) => onTestSaved(result, generation, animal.id)}
             writeOptions={writeOptions}
           />
         ) : null}
@@ -255,9 +255,10 @@ function MilkGridView({
     setOpenTests((open) => (open === animalId ? null : animalId));
   }, []);
   const onTestSaved = useCallback(
-    (result: SaveResult, drawnFor: number) => {
+    (result: SaveResult, drawnFor: number, animalId: string) => {
       if (drawnFor !== generation.current) return;
-      setOpenTests(null);
+      // Only the editor that saved closes: one opened meanwhile keeps its typing.
+      setOpenTests((open) => (open === animalId ? null : open));
       setOutcome(null);
       setSaveMessage(null);
       setTestMessage(testSavedText(result, onlineNow.current, t));
