@@ -42,7 +42,8 @@ export const deviceFiles: FilePlatform = {
     const { File } = fileSystem();
     const target = freshCacheFile(name);
     const source = new File(fromUri);
-    source.move(target);
+    // The move finishes later; only then does the file point at its new place.
+    await source.move(target);
     return source.uri;
   },
   shareAvailable: () => (require('expo-sharing') as typeof import('expo-sharing')).isAvailableAsync(),
