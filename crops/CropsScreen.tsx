@@ -21,6 +21,7 @@ import type { WriteOptions } from '../sync/writes';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
@@ -29,7 +30,7 @@ import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
-import { radius, space, useTheme } from '../ui/theme';
+import { space } from '../ui/theme';
 import {
   CUT_UNITS,
   cutKg,
@@ -63,25 +64,6 @@ function StateChip({ state, t }: { state: SendState; t: Translator }) {
   return (
     <View style={{ flexDirection: 'row' }}>
       <Chip label={t(SEND_STATE_KEYS[state])} tone={sendStateTone(state)} />
-    </View>
-  );
-}
-
-function Box({ children, critical = false }: { children: ReactNode; critical?: boolean }) {
-  const { palette } = useTheme();
-  return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderColor: critical ? palette.crit : palette.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: space.lg,
-        marginBottom: space.md,
-        gap: space.xs,
-      }}
-    >
-      {children}
     </View>
   );
 }
@@ -263,7 +245,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
       );
     }
     return (
-      <Box key={job.id} critical={late && job.state === 'none'}>
+      <Card key={job.id} critical={late && job.state === 'none'}>
         <AppText weight="700">{job.label}</AppText>
         <AppText color="textSecondary">{job.what}</AppText>
         {late ? (
@@ -274,7 +256,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
           </AppText>
         )}
         {action ? <View style={{ flexDirection: 'row', marginTop: space.xs }}>{action}</View> : null}
-      </Box>
+      </Card>
     );
   };
 
@@ -285,7 +267,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
       ? t('crops.plannedFor', { when: sowing.plannedSowOn ? dayLabel(sowing.plannedSowOn, today, t) : '' })
       : t('crops.sownOn', { when: sowing.sownOn ? dayLabel(sowing.sownOn, today, t) : '' });
     return (
-      <Box key={sowing.id}>
+      <Card key={sowing.id}>
         <AppText weight="700">{sowing.what}</AppText>
         <AppText color="textSecondary">{t('crops.acres', { count: sowing.acres })}</AppText>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' }}>
@@ -345,7 +327,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
             }}
           />
         ) : null}
-      </Box>
+      </Card>
     );
   };
 
@@ -353,11 +335,11 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
     const line = [dayLabel(cut.day, today, t), t('crops.kgTotal', { count: cut.kg })];
     if (cut.final) line.push(t('crops.lastCut'));
     return (
-      <Box key={cut.id}>
+      <Card key={cut.id}>
         <AppText weight="700">{cut.what}</AppText>
         <AppText>{line.join(' · ')}</AppText>
         <StateChip state={cut.state} t={t} />
-      </Box>
+      </Card>
     );
   };
 

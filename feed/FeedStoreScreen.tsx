@@ -1,7 +1,7 @@
 // The feed store: what is in store, the feed-out form, and the store records of
 // the last two weeks with the send state of the phone's own entries.
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
@@ -18,6 +18,7 @@ import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
@@ -26,7 +27,7 @@ import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
-import { radius, space, useTheme } from '../ui/theme';
+import { space } from '../ui/theme';
 import { DEFAULT_BAG_KG, FEED_UNIT_LIST, type FeedUnit } from './stock';
 import { feedOutKg, saveFeedOut, type FeedMoveItem, type FeedOutTexts, type FeedView, type StockItem } from './store';
 import { useFeedStore } from './useFeedStore';
@@ -53,25 +54,6 @@ const DAYS_BACK = 3;
 
 const absKg = (kg: number) => Math.abs(kg);
 
-function Box({ children, critical = false }: { children: ReactNode; critical?: boolean }) {
-  const { palette } = useTheme();
-  return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderColor: critical ? palette.crit : palette.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: space.md,
-        marginBottom: space.sm,
-        gap: space.xs,
-      }}
-    >
-      {children}
-    </View>
-  );
-}
-
 function StateChip({ state, t }: { state: FeedMoveItem['state']; t: Translator }) {
   if (state === 'sent') return null;
   return <Chip tone={state === 'notSent' ? 'danger' : 'info'} label={labelFor(t, SEND_STATE_KEYS, state)} />;
@@ -80,7 +62,7 @@ function StateChip({ state, t }: { state: FeedMoveItem['state']; t: Translator }
 function StockBox({ item, t }: { item: StockItem; t: Translator }) {
   const short = item.kg < 0;
   return (
-    <Box critical={short}>
+    <Card critical={short} padding="md" marginBottom="sm">
       <AppText weight="700">{item.name}</AppText>
       {short ? (
         <AppText color="crit">{t('feed.short', { count: absKg(item.kg) })}</AppText>
@@ -92,7 +74,7 @@ function StockBox({ item, t }: { item: StockItem; t: Translator }) {
           {t('feed.waitingKg', { count: item.waitingKg })}
         </AppText>
       ) : null}
-    </Box>
+    </Card>
   );
 }
 
@@ -108,7 +90,7 @@ export function moveLine(item: FeedMoveItem, today: FarmDay, t: Translator): str
 
 function MoveBox({ item, today, t }: { item: FeedMoveItem; today: FarmDay; t: Translator }) {
   return (
-    <Box>
+    <Card padding="md" marginBottom="sm">
       <AppText weight="700">{item.name}</AppText>
       <AppText>{moveLine(item, today, t)}</AppText>
       {item.state !== 'sent' ? (
@@ -116,7 +98,7 @@ function MoveBox({ item, today, t }: { item: FeedMoveItem; today: FarmDay; t: Tr
           <StateChip state={item.state} t={t} />
         </View>
       ) : null}
-    </Box>
+    </Card>
   );
 }
 

@@ -10,12 +10,13 @@ import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { dayLabel } from '../ui/dayText';
 import type { FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
-import { radius, space, useTheme, type Tone } from '../ui/theme';
+import { space, type Tone } from '../ui/theme';
 import type { HealthListItem } from './entryModel';
 
 // The forms and the herd screens take the refusal text from here.
@@ -31,7 +32,6 @@ export interface HealthListProps {
 
 export function HealthList({ items, today, empty }: HealthListProps) {
   const t = useT();
-  const { palette } = useTheme();
   if (items.length === 0) {
     return (
       <AppText color="textMuted" style={{ marginBottom: space.md }}>
@@ -42,18 +42,7 @@ export function HealthList({ items, today, empty }: HealthListProps) {
   return (
     <View>
       {items.map((item) => (
-        <View
-          key={item.id}
-          style={{
-            borderWidth: 1,
-            borderColor: palette.border,
-            backgroundColor: palette.surface,
-            borderRadius: radius.md,
-            padding: space.md,
-            marginBottom: space.sm,
-            gap: space.xs,
-          }}
-        >
+        <Card key={item.id} padding="md" marginBottom="sm">
           <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm }}>
             <AppText variant="bodyLg" weight="700">
               {item.animalTag}
@@ -66,7 +55,7 @@ export function HealthList({ items, today, empty }: HealthListProps) {
           </View>
           <AppText>{item.title}</AppText>
           <Chip label={t(SEND_STATE_KEYS[item.state])} tone={STATE_TONE[item.state] ?? 'neutral'} />
-        </View>
+        </Card>
       ))}
     </View>
   );

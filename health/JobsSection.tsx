@@ -7,11 +7,12 @@ import { useT, type Translator } from '../i18n/translator';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { dayLabel } from '../ui/dayText';
 import type { FarmDay } from '../ui/farmDay';
-import { radius, space, useTheme, type Tone } from '../ui/theme';
+import { space, type Tone } from '../ui/theme';
 import { HORIZONS, nativeRouteOf, type HealthFormRoute, type HealthJobs, type Horizon } from './jobs';
 import type { HealthTask } from './records';
 import { useHealthJobs } from './useHealthJobs';
@@ -41,21 +42,11 @@ export function openFormRoute(task: HealthTask, canRecord: boolean): HealthFormR
 }
 
 function TaskCard({ task, today, canRecord, onOpen, t }: { task: HealthTask; today: FarmDay; canRecord: boolean; onOpen: (route: HealthFormRoute) => void; t: Translator }) {
-  const { palette } = useTheme();
   const sev = severityChip(task.severity);
   const route = openFormRoute(task, canRecord);
   const due = typeof task.dueDate === 'string' && task.dueDate !== '' ? task.dueDate.slice(0, 10) : null;
   return (
-    <View
-      style={{
-        borderWidth: 1,
-        borderColor: task.severity === 'stop' ? palette.crit : palette.border,
-        backgroundColor: palette.surface,
-        borderRadius: radius.md,
-        padding: space.md,
-        marginBottom: space.sm,
-      }}
-    >
+    <Card critical={task.severity === 'stop'} padding="md" marginBottom="sm" gap={null}>
       <AppText variant="bodyLg" weight="700">
         {task.title}
       </AppText>
@@ -69,7 +60,7 @@ function TaskCard({ task, today, canRecord, onOpen, t }: { task: HealthTask; tod
         ) : null}
         {route ? <Button variant="secondary" label={t('health.jobs.open')} onPress={() => onOpen(route)} /> : null}
       </View>
-    </View>
+    </Card>
   );
 }
 

@@ -31,13 +31,14 @@ import { explainError } from '../sync/writes';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { fullDate, dayLabel } from '../ui/dayText';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { TextField } from '../ui/TextField';
-import { radius, space, useTheme } from '../ui/theme';
+import { space } from '../ui/theme';
 import { editChanges, exitPayload, storedParityText } from './entries';
 import { HerdFrame } from './HerdFrame';
 import { pendingText } from './herdList';
@@ -57,25 +58,6 @@ import { saveEdit, saveExit, saveWeight } from './savers';
 
 export type AnimalScreenMode = 'view' | 'weigh' | 'edit' | 'exit';
 
-function Bordered({ children }: { children: ReactNode }) {
-  const { palette } = useTheme();
-  return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderColor: palette.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: space.md,
-        marginBottom: space.md,
-        gap: space.xs,
-      }}
-    >
-      {children}
-    </View>
-  );
-}
-
 function CardRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space.md }}>
@@ -92,7 +74,7 @@ function sexLabel(value: string | null, t: Translator): string {
 
 function AnimalCard({ animal, chip, t }: { animal: AnimalRow; chip: ReturnType<typeof pendingText>; t: Translator }) {
   return (
-    <Bordered>
+    <Card padding="md">
       <CardRow label={t('animals.breed')} value={animal.breed ? breedLabel(animal.breed, t) : ''} />
       <CardRow label={t('animals.stage')} value={lifeStageLabel(animal.life_stage, t)} />
       <CardRow label={t('animals.sex')} value={sexLabel(animal.sex, t)} />
@@ -104,7 +86,7 @@ function AnimalCard({ animal, chip, t }: { animal: AnimalRow; chip: ReturnType<t
           <Chip label={chip.text} tone={chip.state === 'notSent' ? 'danger' : 'info'} />
         </View>
       ) : null}
-    </Bordered>
+    </Card>
   );
 }
 
@@ -118,7 +100,7 @@ function WeightsList({ weights, states, today, t }: { weights: WeightRow[]; stat
       {weights.map((w) => {
         const state = sendStateOf(w.id, states);
         return (
-          <Bordered key={w.id}>
+          <Card key={w.id} padding="md">
             <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md }}>
               <View>
                 <AppText weight="700">{t('animals.kgValue', { count: Number(w.kg) })}</AppText>
@@ -128,7 +110,7 @@ function WeightsList({ weights, states, today, t }: { weights: WeightRow[]; stat
               </View>
               <Chip label={t(SEND_STATE_KEYS[state])} tone={sendStateTone(state)} />
             </View>
-          </Bordered>
+          </Card>
         );
       })}
     </View>

@@ -17,6 +17,7 @@ import type { WriteOptions } from '../sync/writes';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
@@ -25,7 +26,7 @@ import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
-import { radius, space, useTheme } from '../ui/theme';
+import { space } from '../ui/theme';
 import {
   EMPTY_TEXTS,
   previewDelivery,
@@ -64,7 +65,6 @@ export interface DeliveriesViewProps {
 }
 
 function DeliveryCard({ item, today, t }: { item: DeliveryItem; today: FarmDay; t: Translator }) {
-  const { palette } = useTheme();
   const when = item.day ? dayLabel(item.day, today, t) : '';
   const litres =
     item.rejected > 0
@@ -77,17 +77,7 @@ function DeliveryCard({ item, today, t }: { item: DeliveryItem; today: FarmDay; 
     money = t('milk.deliveries.pricedTyped', { rate: item.rate, amount });
   }
   return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderColor: palette.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: space.lg,
-        marginBottom: space.md,
-        gap: space.xs,
-      }}
-    >
+    <Card>
       <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space.sm, flexWrap: 'wrap' }}>
         <AppText weight="700">{item.buyer}</AppText>
         <AppText variant="caption" color="textMuted">
@@ -99,7 +89,7 @@ function DeliveryCard({ item, today, t }: { item: DeliveryItem; today: FarmDay; 
       <View style={{ flexDirection: 'row' }}>
         <Chip label={t(SEND_STATE_KEYS[item.state])} tone={sendStateTone(item.state)} />
       </View>
-    </View>
+    </Card>
   );
 }
 

@@ -10,6 +10,7 @@ import { accessBlockBanner, describeSyncBanners } from '../sync/texts';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { LanguageChoice } from '../ui/LanguageChoice';
 import { Screen } from '../ui/Screen';
@@ -140,15 +141,7 @@ export function HomeScreen() {
       </Pressable>
 
       {card ? (
-        <View
-          style={{
-            padding: space.lg,
-            borderWidth: 1,
-            borderColor: palette.border,
-            borderRadius: radius.md,
-            backgroundColor: palette.surface,
-          }}
-        >
+        <Card marginBottom={null} gap={null}>
           <AppText variant="bodyLg" weight="700">
             {card.title}
           </AppText>
@@ -161,7 +154,7 @@ export function HomeScreen() {
               <AppText color="textSecondary">{row.level}</AppText>
             </View>
           ))}
-        </View>
+        </Card>
       ) : null}
 
       <LanguageChoice />

@@ -2,15 +2,16 @@
 // what to do: dismiss it, or edit it and send it again. Below them, the
 // changes this phone set aside instead of sending.
 import { useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useT } from '../i18n/translator';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
-import { radius, space, useTheme } from '../ui/theme';
+import { space } from '../ui/theme';
 import { getDismissDeps } from './appHooks';
 import { useAuthFacts } from './authFacts';
 import { useLiveQuery, useSyncDatabase } from './dbHooks';
@@ -45,25 +46,6 @@ export interface NotSentViewProps {
   now?: () => number;
   /** The write path's clock and id source (tests). */
   writeOptions?: WriteOptions;
-}
-
-function Card({ children }: { children: ReactNode }) {
-  const { palette } = useTheme();
-  return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderColor: palette.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: space.lg,
-        marginBottom: space.md,
-        gap: space.xs,
-      }}
-    >
-      {children}
-    </View>
-  );
 }
 
 function SetAsideCard({ item }: { item: SetAsideItem }) {

@@ -1,7 +1,7 @@
 // TMR: for every active feeding group, today's batch and its feedings, fed as
 // planned in one press or as really fed through the fed editor.
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
@@ -18,6 +18,7 @@ import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { DayStepper } from '../ui/DayStepper';
 import { dayLabel } from '../ui/dayText';
@@ -25,7 +26,7 @@ import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
-import { radius, space, useTheme } from '../ui/theme';
+import { space } from '../ui/theme';
 import { saveAsPlanned, saveFed } from './save';
 import { useTmr } from './useTmr';
 import { startingTexts, type FedTexts, type FeedingItem, type TmrGroupView, type TmrView } from './view';
@@ -34,25 +35,6 @@ import { startingTexts, type FedTexts, type FeedingItem, type TmrGroupView, type
 const DAYS_BACK = 3;
 /** Earlier feedings shown per group. */
 const EARLIER_SHOWN = 5;
-
-function Card({ children }: { children: ReactNode }) {
-  const { palette } = useTheme();
-  return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderColor: palette.border,
-        borderWidth: 1,
-        borderRadius: radius.md,
-        padding: space.lg,
-        marginBottom: space.md,
-        gap: space.sm,
-      }}
-    >
-      {children}
-    </View>
-  );
-}
 
 function FeedingRowView({ item, today, t }: { item: FeedingItem; today: FarmDay; t: Translator }) {
   const line = t('tmr.fedLine', { kg: item.fedKg, head: item.head });
@@ -182,7 +164,7 @@ function GroupCard({ group, today, mayRecord, editorOpen, savingThis, anySaving,
   const headLine = t('tmr.head', { count: group.head });
   const problem = group.problem === 'noRation' ? t('tmr.noRation') : group.problem === 'emptyRation' ? t('tmr.emptyRation') : null;
   return (
-    <Card>
+    <Card gap="sm">
       <AppText variant="title" weight="700">
         {group.name}
       </AppText>

@@ -7,6 +7,7 @@ export * from './AppText';
 export * from './Button';
 export * from './TextField';
 export * from './Banner';
+export * from './Card';
 export * from './Chip';
 export * from './ChoiceChips';
 export * from './DayStepper';
