@@ -24,8 +24,7 @@ import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { dayLabel } from '../ui/dayText';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
-import { Screen } from '../ui/Screen';
-import { StatusChips } from '../ui/StatusChips';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
 import { DEFAULT_BAG_KG, FEED_UNIT_LIST, type FeedUnit } from './stock';
@@ -214,35 +213,9 @@ export function FeedStoreView({ sections, mayView, mayRecord, view, today, onlin
   const [open, setOpen] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
 
-  const header = (
-    <>
-      <View style={{ alignItems: 'flex-start', marginBottom: space.sm }}>
-        <Button variant="ghost" label={t('field.backHome')} onPress={onBack} />
-      </View>
-      <AppText variant="display" style={{ marginBottom: space.sm }}>
-        {t('nav.feedStore')}
-      </AppText>
-      <View style={{ marginBottom: space.md }}>
-        <StatusChips online={online} pending={pending} />
-      </View>
-    </>
-  );
-  if (!sections.feed_store) {
-    return (
-      <Screen>
-        {header}
-        <Banner tone="warning" message={t('feed.off')} />
-      </Screen>
-    );
-  }
-  if (!mayView) {
-    return (
-      <Screen>
-        {header}
-        <Banner tone="warning" message={t('feed.noAccess')} />
-      </Screen>
-    );
-  }
+  const frame = { title: t('nav.feedStore'), backLabel: t('field.backHome'), onBack, online, pending };
+  const closed = !sections.feed_store ? t('feed.off') : !mayView ? t('feed.noAccess') : null;
+  if (closed) return <ScreenFrame {...frame} closed={closed} />;
 
   // A feed-out that lost its feed key has no feed to offer again.
   const feeds = view.stock.filter((s) => s.key !== '');
@@ -253,8 +226,7 @@ export function FeedStoreView({ sections, mayView, mayRecord, view, today, onlin
   };
 
   return (
-    <Screen>
-      {header}
+    <ScreenFrame {...frame}>
       <View style={{ gap: space.sm, marginBottom: space.md }}>
         {success ? <Banner tone="success" message={success} /> : null}
         {!mayRecord ? <Banner tone="warning" message={t('feed.readOnly')} /> : null}
@@ -291,7 +263,7 @@ export function FeedStoreView({ sections, mayView, mayRecord, view, today, onlin
       ) : (
         view.moves.map((item) => <MoveBox key={`${item.state}:${item.id}`} item={item} today={today} t={t} />)
       )}
-    </Screen>
+    </ScreenFrame>
   );
 }
 

@@ -14,8 +14,7 @@ import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { dayLabel } from '../ui/dayText';
 import type { FarmDay } from '../ui/farmDay';
-import { Screen } from '../ui/Screen';
-import { StatusChips } from '../ui/StatusChips';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { space, type Tone } from '../ui/theme';
 import type { HealthListItem } from './entryModel';
 
@@ -83,20 +82,14 @@ export function EntryFrame(props: EntryFrameProps) {
   const online = useIsOnline();
   const pending = usePendingCount();
   return (
-    <Screen>
-      <View style={{ alignItems: 'flex-start' }}>
-        <Button
-          variant="ghost"
-          label={t('common.back')}
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/health'))}
-        />
-      </View>
-      <AppText variant="display" style={{ marginBottom: space.sm }}>
-        {props.title}
-      </AppText>
-      <View style={{ marginBottom: space.md }}>
-        <StatusChips online={online} pending={pending} />
-      </View>
+    <ScreenFrame
+      title={props.title}
+      backLabel={t('common.back')}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/health'))}
+      online={online}
+      pending={pending}
+      spaceUnderBack={false}
+    >
       {props.message ? <Banner tone="success" message={props.message} /> : null}
       {props.error ? <Banner tone="danger" message={props.error} /> : null}
       {props.canView && props.canRecord ? (
@@ -115,6 +108,6 @@ export function EntryFrame(props: EntryFrameProps) {
           <HealthList items={props.items} today={props.today} empty={t('health.nothingRecent')} />
         </>
       ) : null}
-    </Screen>
+    </ScreenFrame>
   );
 }

@@ -10,11 +10,9 @@ import { FullPageLink } from '../office/FullPageLink';
 import { HEALTH_HUB_PATH } from '../office/pages';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
-import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
 import { farmToday } from '../ui/farmDay';
-import { Screen } from '../ui/Screen';
-import { StatusChips } from '../ui/StatusChips';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { space } from '../ui/theme';
 import { HealthList } from './EntryFrame';
 import { useHealthData } from './healthData';
@@ -40,35 +38,28 @@ export function HealthScreen() {
   const canRecord = auth.canRecord('health');
 
   return (
-    <Screen>
-      <View style={{ alignItems: 'flex-start' }}>
-        <Button variant="ghost" label={t('field.backHome')} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
-      </View>
-      <AppText variant="display" style={{ marginBottom: space.sm }}>
-        {t('health.title')}
+    <ScreenFrame
+      title={t('health.title')}
+      backLabel={t('field.backHome')}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      online={online}
+      pending={pending}
+      spaceUnderBack={false}
+      closed={canView ? null : t('health.noAccess')}
+    >
+      {canRecord ? (
+        <View style={{ gap: space.sm, marginBottom: space.lg }}>
+          {ENTRY_BUTTONS.map((b) => (
+            <Button key={b.href} label={t(b.key)} onPress={() => router.push(b.href)} />
+          ))}
+        </View>
+      ) : null}
+      <JobsSection farmId={farmId} today={today} canRecord={canRecord} />
+      <FullPageLink path={HEALTH_HUB_PATH} label={t('office.fullHealth')} style={{ marginBottom: space.lg }} />
+      <AppText variant="title" style={{ marginBottom: space.sm }}>
+        {t('health.last30Days')}
       </AppText>
-      <View style={{ marginBottom: space.md }}>
-        <StatusChips online={online} pending={pending} />
-      </View>
-      {canView ? (
-        <>
-          {canRecord ? (
-            <View style={{ gap: space.sm, marginBottom: space.lg }}>
-              {ENTRY_BUTTONS.map((b) => (
-                <Button key={b.href} label={t(b.key)} onPress={() => router.push(b.href)} />
-              ))}
-            </View>
-          ) : null}
-          <JobsSection farmId={farmId} today={today} canRecord={canRecord} />
-          <FullPageLink path={HEALTH_HUB_PATH} label={t('office.fullHealth')} style={{ marginBottom: space.lg }} />
-          <AppText variant="title" style={{ marginBottom: space.sm }}>
-            {t('health.last30Days')}
-          </AppText>
-          <HealthList items={data.items} today={today} empty={t('health.nothingRecent')} />
-        </>
-      ) : (
-        <Banner tone="warning" message={t('health.noAccess')} />
-      )}
-    </Screen>
+      <HealthList items={data.items} today={today} empty={t('health.nothingRecent')} />
+    </ScreenFrame>
   );
 }

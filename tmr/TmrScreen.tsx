@@ -23,8 +23,7 @@ import { Chip } from '../ui/Chip';
 import { DayStepper } from '../ui/DayStepper';
 import { dayLabel } from '../ui/dayText';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
-import { Screen } from '../ui/Screen';
-import { StatusChips } from '../ui/StatusChips';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
 import { saveAsPlanned, saveFed } from './save';
@@ -239,27 +238,9 @@ export function TmrScreenView({ sections, mayView, mayRecord, view, today, onlin
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const header = (
-    <>
-      <View style={{ alignItems: 'flex-start', marginBottom: space.sm }}>
-        <Button variant="ghost" label={t('field.backHome')} onPress={onBack} />
-      </View>
-      <AppText variant="display" style={{ marginBottom: space.sm }}>
-        {t('nav.tmr')}
-      </AppText>
-      <View style={{ marginBottom: space.md }}>
-        <StatusChips online={online} pending={pending} />
-      </View>
-    </>
-  );
-  if (!sections.tmr || !mayView) {
-    return (
-      <Screen>
-        {header}
-        <Banner tone="warning" message={!sections.tmr ? t('tmr.off') : t('tmr.noAccess')} />
-      </Screen>
-    );
-  }
+  const frame = { title: t('nav.tmr'), backLabel: t('field.backHome'), onBack, online, pending };
+  const closed = !sections.tmr ? t('tmr.off') : !mayView ? t('tmr.noAccess') : null;
+  if (closed) return <ScreenFrame {...frame} closed={closed} />;
 
   const saved = () => {
     setSuccess(savedText(t('tmr.savedName'), online, t));
@@ -280,8 +261,7 @@ export function TmrScreenView({ sections, mayView, mayRecord, view, today, onlin
   };
 
   return (
-    <Screen>
-      {header}
+    <ScreenFrame {...frame}>
       <View style={{ gap: space.sm, marginBottom: space.md }}>
         {success ? <Banner tone="success" message={success} /> : null}
         {error ? <Banner tone="danger" message={error} /> : null}
@@ -309,7 +289,7 @@ export function TmrScreenView({ sections, mayView, mayRecord, view, today, onlin
           />
         ))
       )}
-    </Screen>
+    </ScreenFrame>
   );
 }
 

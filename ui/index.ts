@@ -15,3 +15,4 @@ export * from './AnimalPicker';
 export * from './StatusChips';
 export * from './LanguageChoice';
 export * from './Screen';
+export * from './ScreenFrame';
