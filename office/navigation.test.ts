@@ -150,3 +150,33 @@ describe('sessionPostSource', () => {
     },
   );
 });
+
+// The app parses addresses with the URL polyfill it installs at start-up, which
+// keeps a host's capitals in `origin`; the web view reports hosts in small letters.
+describe('with the URL implementation of the app', () => {
+  const nodeUrl = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = (require('whatwg-url-without-unicode') as { URL: typeof URL }).URL;
+  });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+
+  it.each([
+    ['https://farm.example.com/dashboard', 'https://Farm.Example.com', { action: 'stay' }],
+    ['https://farm.example.com/auth/login', 'https://FARM.example.com', { action: 'session' }],
+    ['HTTPS://FARM.EXAMPLE.COM/auth/login', BASE, { action: 'session' }],
+    ['https://Farm.Example.com:8443/x', BASE, { action: 'outside', url: 'https://Farm.Example.com:8443/x' }],
+    ['http://FARM.example.com/x', BASE, { action: 'block' }],
+  ])('%s on the site %s', (url, base, decision) => {
+    expect(decideNavigation(url, base)).toEqual(decision);
+  });
+
+  it('counts a page on the site written in capitals as moved on, and posts to it', () => {
+    expect(movedOnFrom('https://farm.example.com/dashboard', 'https://Farm.Example.com', '/onboarding')).toBe(true);
+    expect(movedOnFrom('https://farm.example.com/onboarding', 'https://Farm.Example.com', '/onboarding')).toBe(false);
+    expect(sessionPostSource('https://Farm.Example.com', { accessToken: 'a', refreshToken: 'r' }, '/x').uri).toBe(
+      'https://Farm.Example.com/auth/app-session',
+    );
+  });
+});

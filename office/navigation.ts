@@ -35,6 +35,12 @@ function parse(url: unknown): URL | null {
   }
 }
 
+// The app's URL implementation keeps a host's capitals in `origin`; scheme and
+// host are case-insensitive, so origins are compared in small letters.
+function sameOrigin(a: URL, b: URL): boolean {
+  return a.origin.toLowerCase() === b.origin.toLowerCase();
+}
+
 function atOrBelowAuth(pathname: string): boolean {
   return pathname === '/auth' || pathname.startsWith('/auth/');
 }
@@ -47,7 +53,7 @@ export function decideNavigation(url: string, apiBaseUrl: string): NavigationDec
   if (!target || !base) return BLOCK;
   if (OUTSIDE_SCHEMES.includes(target.protocol)) return { action: 'outside', url };
   if (!WEB_SCHEMES.includes(target.protocol)) return BLOCK;
-  if (target.origin !== base.origin) return target.protocol === 'https:' ? { action: 'outside', url } : BLOCK;
+  if (!sameOrigin(target, base)) return target.protocol === 'https:' ? { action: 'outside', url } : BLOCK;
   if (target.pathname === SESSION_HANDOVER_PATH) return STAY;
   if (atOrBelowAuth(target.pathname)) return SESSION;
   return STAY;
@@ -57,7 +63,7 @@ export function decideNavigation(url: string, apiBaseUrl: string): NavigationDec
 export function movedOnFrom(url: string, apiBaseUrl: string, path: string): boolean {
   const here = parse(url);
   const base = parse(apiBaseUrl);
-  if (!here || !base || here.origin !== base.origin) return false;
+  if (!here || !base || !sameOrigin(here, base)) return false;
   const opened = parse(`${base.origin}${path}`);
   if (!opened) return false;
   if (here.pathname === opened.pathname) return false;
@@ -133,7 +139,7 @@ export function sessionPostSource(
   if (!base || base.protocol !== 'https:') throw new Error(OFFICE_BASE_MESSAGE);
   const uri = `${apiBaseUrl.replace(/\/+$/, '')}${SESSION_HANDOVER_PATH}`;
   const target = parse(uri);
-  if (!target || target.origin !== base.origin) throw new Error(OFFICE_BASE_MESSAGE);
+  if (!target || !sameOrigin(target, base)) throw new Error(OFFICE_BASE_MESSAGE);
   const fields: [string, string][] = [
     ['access_token', tokens.accessToken],
     ['refresh_token', tokens.refreshToken],
