@@ -8,7 +8,7 @@ import { chosenAnimal } from '../ui/animalMatch';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
-import { EntryFrame } from './EntryFrame';
+import { EntryFormFrame } from './EntryFrame';
 import { BREEDING_TYPES, breedingPayload, CALVING_OPTIONS, PREGNANCY_OPTIONS } from './entryModel';
 import { useEntryForm } from './useEntryForm';
 import { useEntrySave } from './useEntrySave';
@@ -45,19 +45,13 @@ export function BreedingScreen() {
   };
 
   return (
-    <EntryFrame
+    <EntryFormFrame
+      form={form}
+      entry={entry}
       title={t('breeding.title')}
-      canView={form.canView}
-      canRecord={form.canRecord}
-      saveLabel={t('field.saveOnPhone')}
-      onSave={onSave}
-      saving={entry.saving}
-      saveDisabled={!ready}
-      message={entry.message}
-      error={entry.error}
       listTitle={t('health.recent.breeding')}
-      items={form.data.items}
-      today={form.today}
+      ready={ready}
+      onSave={onSave}
     >
       <AnimalPicker animals={form.data.animals} value={animalId} onChange={setAnimalId} />
       <ChoiceChips
@@ -88,6 +82,6 @@ export function BreedingScreen() {
       ) : null}
       {eventType === 'service' ? <TextField label={t('breeding.semenBatch')} value={semenBatch} onChangeText={setSemenBatch} /> : null}
       <TextField label={t('field.notesOptional')} value={notes} onChangeText={setNotes} multiline />
-    </EntryFrame>
+    </EntryFormFrame>
   );
 }

@@ -17,6 +17,8 @@ import type { FarmDay } from '../ui/farmDay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { space, type Tone } from '../ui/theme';
 import type { HealthListItem } from './entryModel';
+import type { EntryForm } from './useEntryForm';
+import type { EntrySave } from './useEntrySave';
 
 // The forms and the herd screens take the refusal text from here.
 export { explainError } from '../sync/writes';
@@ -109,5 +111,39 @@ export function EntryFrame(props: EntryFrameProps) {
         </>
       ) : null}
     </ScreenFrame>
+  );
+}
+
+export interface EntryFormFrameProps {
+  form: EntryForm;
+  entry: EntrySave;
+  title: string;
+  listTitle: string;
+  /** Whether the form holds enough to be saved. */
+  ready: boolean;
+  onSave: () => void;
+  children?: ReactNode;
+}
+
+/** The frame as each health form fills it: the form's rights and day, its save and its kind's recent rows. */
+export function EntryFormFrame({ form, entry, title, listTitle, ready, onSave, children }: EntryFormFrameProps) {
+  const t = useT();
+  return (
+    <EntryFrame
+      title={title}
+      canView={form.canView}
+      canRecord={form.canRecord}
+      saveLabel={t('field.saveOnPhone')}
+      onSave={onSave}
+      saving={entry.saving}
+      saveDisabled={!ready}
+      message={entry.message}
+      error={entry.error}
+      listTitle={listTitle}
+      items={form.data.items}
+      today={form.today}
+    >
+      {children}
+    </EntryFrame>
   );
 }

@@ -10,7 +10,7 @@ import { chosenAnimal } from '../ui/animalMatch';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
-import { EntryFrame } from './EntryFrame';
+import { EntryFormFrame } from './EntryFrame';
 import { TREATMENT_TYPES, treatmentPayload } from './entryModel';
 import { useEntryForm } from './useEntryForm';
 import { useEntrySave } from './useEntrySave';
@@ -63,19 +63,13 @@ export function TreatmentScreen() {
   };
 
   return (
-    <EntryFrame
+    <EntryFormFrame
+      form={form}
+      entry={entry}
       title={t('health.kinds.treatment')}
-      canView={form.canView}
-      canRecord={form.canRecord}
-      saveLabel={t('field.saveOnPhone')}
-      onSave={onSave}
-      saving={entry.saving}
-      saveDisabled={!ready}
-      message={entry.message}
-      error={entry.error}
       listTitle={t('health.recent.treatment')}
-      items={form.data.items}
-      today={form.today}
+      ready={ready}
+      onSave={onSave}
     >
       <AnimalPicker animals={form.data.animals} value={animalId} onChange={setAnimalId} />
       <ChoiceChips
@@ -89,6 +83,6 @@ export function TreatmentScreen() {
       <TextField label={t('health.treatment.milkDays')} value={milkDays} onChangeText={setMilkDays} keyboardType="number-pad" maxLength={3} />
       {money ? <TextField label={t('health.treatment.cost')} value={cost} onChangeText={setCost} keyboardType="decimal-pad" /> : null}
       <TextField label={t('field.notesOptional')} value={notes} onChangeText={setNotes} multiline />
-    </EntryFrame>
+    </EntryFormFrame>
   );
 }

@@ -10,7 +10,7 @@ import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
-import { EntryFrame } from './EntryFrame';
+import { EntryFormFrame } from './EntryFrame';
 import { nextDoseNumber, usableLots, vaccinationPayload } from './entryModel';
 import { useEntryForm } from './useEntryForm';
 import { useEntrySave } from './useEntrySave';
@@ -48,19 +48,13 @@ export function VaccinationScreen() {
   };
 
   return (
-    <EntryFrame
+    <EntryFormFrame
+      form={form}
+      entry={entry}
       title={t('health.kinds.vaccination')}
-      canView={form.canView}
-      canRecord={form.canRecord}
-      saveLabel={t('field.saveOnPhone')}
-      onSave={onSave}
-      saving={entry.saving}
-      saveDisabled={!ready}
-      message={entry.message}
-      error={entry.error}
       listTitle={t('health.recent.vaccination')}
-      items={data.items}
-      today={form.today}
+      ready={ready}
+      onSave={onSave}
     >
       <AnimalPicker
         animals={data.animals}
@@ -111,6 +105,6 @@ export function VaccinationScreen() {
         />
       ) : null}
       <TextField label={t('field.notesOptional')} value={notes} onChangeText={setNotes} multiline />
-    </EntryFrame>
+    </EntryFormFrame>
   );
 }
