@@ -2,17 +2,14 @@
 // sown, a job done and a cut recorded without signal each wait on the phone,
 // then, once the signal is back, the server's rows stream back in their place.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../test/uiNetwork';
+import '../test/uiNetwork';
 import '../test/routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { syncStatus } from '../sync/status';
 import { farmToday, shiftDay } from '../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
-import { startPhone, type Phone } from '../test/stackPhone';
-import { TestProviders } from '../test/uiRender';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { startStack, type Stack } from '../test/stack';
+import type { Phone } from '../test/stackPhone';
+import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { CropsScreen } from './CropsScreen';
 
@@ -31,7 +28,6 @@ const today = farmToday(Date.now(), ZONE);
 
 let stack: Stack;
 let phone: Phone;
-const network = () => require('../shell/platform/network').deviceNetworkMonitor;
 
 beforeAll(async () => {
   stack = await startStack({ farm: { timezone: ZONE } });
@@ -52,45 +48,11 @@ beforeAll(async () => {
   stack.putRow('crop_steps', CUT_1, step(BERSEEM, 2, 'cut', 'Cut 1', 12));
   stack.putRow('crop_steps', SOW_OATS, step(OATS, 1, 'seed', 'Sow 30–35 kg seed by drill', 0));
 
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: network(),
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          index: () => null,
-          crops: CropsScreen,
-        },
-        { initialUrl: '/crops' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
-    },
-  });
+  phone = await startScreenPhone(stack, { index: () => null, crops: CropsScreen }, '/crops', ZONE);
 });
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
+afterAll(() => closeScreenPhone(phone, stack));
 
-const offline = { isConnected: false, isInternetReachable: false };
-const online = { isConnected: true, isInternetReachable: true };
 const OFFLINE_TEXT = 'Crops saved on the phone. It will be sent when there is signal.';
 
 /** The framed box that holds a text. */
@@ -102,15 +64,12 @@ function boxOf(text: string) {
 
 it('a crop sown, a job done and a cut recorded offline wait, then show as the server has them', async () => {
   expect(screen.getByText('Your login has no crops access on this farm. Ask the farm owner.')).toBeTruthy();
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'asif@example.com', password: 'crops-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'asif@example.com', 'crops-pw');
   await until(() => expect(screen.getByText('First irrigation')).toBeTruthy());
 
   await act(async () => {
     stack.gateway.down();
-    network().set(offline);
+    deviceNetwork().set(OFFLINE);
   });
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
@@ -146,7 +105,7 @@ it('a crop sown, a job done and a cut recorded offline wait, then show as the se
 
   await act(async () => {
     stack.gateway.up();
-    network().set(online);
+    deviceNetwork().set(ONLINE);
   });
   await until(() => {
     expect(stack.applied.map((a) => a.table)).toEqual(['offline_commands', 'offline_commands', 'offline_commands']);

@@ -2,16 +2,13 @@
 // offline lowers the stock while it waits, and once the server's store record
 // streams back the stock stays right, the feed-out counted once.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../test/uiNetwork';
+import '../test/uiNetwork';
 import '../test/routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { syncStatus } from '../sync/status';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { farmToday, shiftDay } from '../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
-import { startPhone, type Phone } from '../test/stackPhone';
-import { TestProviders } from '../test/uiRender';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { startStack, type Stack } from '../test/stack';
+import type { Phone } from '../test/stackPhone';
+import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { FeedStoreScreen } from './FeedStoreScreen';
 
@@ -27,7 +24,6 @@ const today = farmToday(Date.now(), ZONE);
 
 let stack: Stack;
 let phone: Phone;
-const network = () => require('../shell/platform/network').deviceNetworkMonitor;
 
 beforeAll(async () => {
   stack = await startStack({ farm: { timezone: ZONE } });
@@ -48,53 +44,15 @@ beforeAll(async () => {
     request_key: null,
     created_at: new Date().toISOString(),
   });
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: network(),
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          index: () => null,
-          feed: FeedStoreScreen,
-        },
-        { initialUrl: '/feed' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
-    },
-  });
+  phone = await startScreenPhone(stack, { index: () => null, feed: FeedStoreScreen }, '/feed', ZONE);
 });
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
-
-const offline = { isConnected: false, isInternetReachable: false };
-const online = { isConnected: true, isInternetReachable: true };
+afterAll(() => closeScreenPhone(phone, stack));
 
 it('issues feed offline: the stock falls while it waits and stays right once the record streams back', async () => {
   // Signed out, the farm's sections are unknown: the section is off.
   expect(screen.getByText('This farm is not using the Feed store. The owner or a manager can turn it on in Settings on the website.')).toBeTruthy();
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'sana@example.com', password: 'feed-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'sana@example.com', 'feed-pw');
   await until(() => expect(screen.getByText('500 kg')).toBeTruthy());
   expect(screen.getAllByText('Berseem, fresh (barseem)')).toHaveLength(2);
   expect(screen.getByText('Yesterday · Bought · 500 kg')).toBeTruthy();
@@ -102,7 +60,7 @@ it('issues feed offline: the stock falls while it waits and stays right once the
   // The signal goes.
   await act(async () => {
     stack.gateway.down();
-    network().set(offline);
+    deviceNetwork().set(OFFLINE);
   });
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
@@ -134,7 +92,7 @@ it('issues feed offline: the stock falls while it waits and stays right once the
   // The signal comes back: the command goes, and the stand-in's store record and stock come back.
   await act(async () => {
     stack.gateway.up();
-    network().set(online);
+    deviceNetwork().set(ONLINE);
   });
   await until(() => {
     expect(stack.applied).toEqual([expect.objectContaining({ table: 'offline_commands', op: 'PUT' })]);

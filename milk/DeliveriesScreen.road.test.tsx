@@ -2,18 +2,15 @@
 // saved offline waits in the list, and once the signal is back it goes to the
 // web API and the server's row streams back in its place as sent.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../test/uiNetwork';
+import '../test/uiNetwork';
 import '../test/routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
-import { syncStatus } from '../sync/status';
 import { farmToday, shiftDay } from '../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
-import { startPhone, type Phone } from '../test/stackPhone';
-import { TestProviders } from '../test/uiRender';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { startStack, type Stack } from '../test/stack';
+import type { Phone } from '../test/stackPhone';
+import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
@@ -28,7 +25,6 @@ const today = farmToday(Date.now(), ZONE);
 
 let stack: Stack;
 let phone: Phone;
-const network = () => require('../shell/platform/network').deviceNetworkMonitor;
 
 beforeAll(async () => {
   stack = await startStack({ farm: { timezone: ZONE } });
@@ -50,60 +46,22 @@ beforeAll(async () => {
     rate: 95,
     amount: 3800,
   });
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: network(),
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          index: () => null,
-          'milk/deliveries': DeliveriesScreen,
-        },
-        { initialUrl: '/milk/deliveries' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
-    },
-  });
+  phone = await startScreenPhone(stack, { index: () => null, 'milk/deliveries': DeliveriesScreen }, '/milk/deliveries', ZONE);
 });
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
-
-const offline = { isConnected: false, isInternetReachable: false };
-const online = { isConnected: true, isInternetReachable: true };
+afterAll(() => closeScreenPhone(phone, stack));
 
 it('a delivery saved offline waits, then shows as the server’s sent row once the signal is back', async () => {
   // Signed out there are no rights: only the warning.
   expect(screen.getByText('Your login cannot record milk sales on this farm. Ask the farm owner for Finance access.')).toBeTruthy();
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'bilal@example.com', password: 'sales-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'bilal@example.com', 'sales-pw');
   await until(() => expect(screen.getByRole('radio', { name: 'Nestle' })).toBeTruthy());
   await until(() => expect(screen.getByText('Rs 3800')).toBeTruthy());
   expect(screen.getByText('Yesterday · Evening')).toBeTruthy();
 
   await act(async () => {
     stack.gateway.down();
-    network().set(offline);
+    deviceNetwork().set(OFFLINE);
   });
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
@@ -126,7 +84,7 @@ it('a delivery saved offline waits, then shows as the server’s sent row once t
 
   await act(async () => {
     stack.gateway.up();
-    network().set(online);
+    deviceNetwork().set(ONLINE);
   });
   await until(() => {
     expect(stack.applied).toEqual([expect.objectContaining({ table: 'offline_commands', op: 'PUT' })]);

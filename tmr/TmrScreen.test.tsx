@@ -2,18 +2,15 @@
 // offline both ways, as planned and as really fed, waits on the phone and is
 // shown once, as sent, when the server's feedings stream back.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../test/uiNetwork';
+import '../test/uiNetwork';
 import '../test/routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
-import { syncStatus } from '../sync/status';
 import { farmToday, shiftDay } from '../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
-import { startPhone, type Phone } from '../test/stackPhone';
-import { TestProviders } from '../test/uiRender';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { startStack, type Stack } from '../test/stack';
+import type { Phone } from '../test/stackPhone';
+import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { TmrScreen } from './TmrScreen';
 
@@ -30,7 +27,6 @@ const today = farmToday(Date.now(), ZONE);
 
 let stack: Stack;
 let phone: Phone;
-const network = () => require('../shell/platform/network').deviceNetworkMonitor;
 
 beforeAll(async () => {
   stack = await startStack({ farm: { timezone: ZONE } });
@@ -64,53 +60,16 @@ beforeAll(async () => {
     created_at: new Date().toISOString(),
     undone_at: null,
   });
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: network(),
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          index: () => null,
-          tmr: TmrScreen,
-        },
-        { initialUrl: '/tmr' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
-    },
-  });
+  phone = await startScreenPhone(stack, { index: () => null, tmr: TmrScreen }, '/tmr', ZONE);
 });
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
+afterAll(() => closeScreenPhone(phone, stack));
 
-const offline = { isConnected: false, isInternetReachable: false };
-const online = { isConnected: true, isInternetReachable: true };
 const button = (name: string) => screen.getByRole('button', { name });
 
 it('records a feeding as planned and one as really fed offline: waiting, then sent', async () => {
   expect(screen.getByText('This farm is not using TMR. The owner or a manager can turn it on in Settings on the website.')).toBeTruthy();
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'bilal@example.com', password: 'tmr-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'bilal@example.com', 'tmr-pw');
   await until(() => expect(screen.getByText('Milkers')).toBeTruthy());
   await until(() => expect(screen.getByText('Yesterday · 0 kg fed · 4 animals')).toBeTruthy());
   // 10 animals and 3% extra: 28 and 1 kg each make 288.4 and 10.3 kg.
@@ -125,7 +84,7 @@ it('records a feeding as planned and one as really fed offline: waiting, then se
 
   await act(async () => {
     stack.gateway.down();
-    network().set(offline);
+    deviceNetwork().set(OFFLINE);
   });
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
@@ -165,7 +124,7 @@ it('records a feeding as planned and one as really fed offline: waiting, then se
 
   await act(async () => {
     stack.gateway.up();
-    network().set(online);
+    deviceNetwork().set(ONLINE);
   });
   await until(() => {
     expect(stack.applied.filter((a) => a.table === 'offline_commands')).toHaveLength(2);

@@ -3,10 +3,9 @@
 // and the server's rows have synced back, the hub's jobs and its do-not-sell
 // list follow them.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../uiNetwork';
+import '../uiNetwork';
 import '../routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { untilRendered } from '../untilRendered';
 
 import { BreedingScreen } from '../../health/BreedingScreen';
@@ -14,19 +13,16 @@ import { HealthScreen } from '../../health/HealthScreen';
 import { TreatmentScreen } from '../../health/TreatmentScreen';
 import { VaccinationScreen } from '../../health/VaccinationScreen';
 import { HomeScreen } from '../../shell/HomeScreen';
-import { syncStatus } from '../../sync/status';
 import { farmToday, shiftDay } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
-import { TestProviders } from '../uiRender';
-import { openUiSyncDatabase } from '../uiDatabase';
+import { startStack, type Stack } from '../stack';
+import type { Phone } from '../stackPhone';
+import { closeScreenPhone, signIn, startScreenPhone } from '../stackScreens';
 
 // The phone's network monitor, as the screens read it, is a double.
 jest.mock('../../shell/platform/network', () => {
   const actual = jest.requireActual('../../shell/platform/network');
   return { ...actual, deviceNetworkMonitor: actual.createTestNetworkMonitor() };
 });
-const monitor = () => require('../../shell/platform/network').deviceNetworkMonitor;
 
 const ZONE = 'Asia/Karachi';
 const COW_1 = '0190a000-0000-7000-8000-00000000c001';
@@ -58,45 +54,21 @@ beforeAll(async () => {
   });
   stack.putRow('vaccine_protocol_templates', FMD, { name: 'FMD' });
 
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: monitor(),
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          index: HomeScreen,
-          'health/index': HealthScreen,
-          'health/breeding': BreedingScreen,
-          'health/treatment': TreatmentScreen,
-          'health/vaccination': VaccinationScreen,
-        },
-        { initialUrl: '/' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
+  phone = await startScreenPhone(
+    stack,
+    {
+      index: HomeScreen,
+      'health/index': HealthScreen,
+      'health/breeding': BreedingScreen,
+      'health/treatment': TreatmentScreen,
+      'health/vaccination': VaccinationScreen,
     },
-  });
+    '/',
+    ZONE,
+  );
 });
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
+afterAll(() => closeScreenPhone(phone, stack));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
@@ -123,10 +95,7 @@ function stateOf(tag: string): string | null {
 }
 
 it('records the three entries offline, lists them waiting, then the jobs and the do-not-sell list follow their synced rows', async () => {
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'health-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'ali@example.com', 'health-pw');
   await until(() => expect(screen.getByText('Green Acres')).toBeTruthy());
   await until(async () => expect(await phone.db.queryAll('SELECT id FROM vaccine_protocol_templates')).toHaveLength(1));
   await until(async () => expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(3));

@@ -3,22 +3,20 @@
 // sent and the entry the server refused, explain it, and drop it once it is
 // dismissed or mended and sent again.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../uiNetwork';
+import '../uiNetwork';
 import '../routerMocks';
-import { Slot, useRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useRouter } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { untilRendered as until } from '../untilRendered';
 
 import { useAuth } from '../../auth/AuthProvider';
 import { HomeScreen } from '../../shell/HomeScreen';
 import { NotSentView } from '../../sync/NotSentScreen';
-import { syncStatus } from '../../sync/status';
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
-import { TestProviders } from '../uiRender';
-import { openUiSyncDatabase } from '../uiDatabase';
+import { startStack, type Stack } from '../stack';
+import type { Phone } from '../stackPhone';
+import { closeScreenPhone, signIn, startScreenPhone } from '../stackScreens';
 
 // The phone's network monitor, as the screens read it, is a double.
 jest.mock('../../shell/platform/network', () => {
@@ -60,48 +58,13 @@ beforeAll(async () => {
     op.data?.animal_id === COW_2 && Number(op.data.volume_liters) > 30 ? { code: 'invalid_op', message: 'Too many litres.' } : null,
   );
 
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: require('../../shell/platform/network').deviceNetworkMonitor,
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          index: HomeScreen,
-          'not-sent': NotSentRoute,
-        },
-        { initialUrl: '/' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
-    },
-  });
+  phone = await startScreenPhone(stack, { index: HomeScreen, 'not-sent': NotSentRoute }, '/', ZONE);
 });
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
+afterAll(() => closeScreenPhone(phone, stack));
 
 it('home and the not-sent screen follow the entry: waiting, sent, refused and counted, dismissed, mended and sent again', async () => {
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'ali@example.com', 'milk-pw');
   await until(() => expect(screen.getByText('Green Acres')).toBeTruthy());
   expect(screen.getByText('Ali · worker')).toBeTruthy();
   expect(screen.getByText('Nothing waiting to send')).toBeTruthy();
