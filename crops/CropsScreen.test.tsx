@@ -1,20 +1,18 @@
 // The crops screen over a real local database: rights, this week's and later
 // jobs, the sown panel and the cut editor with their texts and refusals.
 import '../test/routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { OWNER_ACCESS } from '../auth/access';
 import { parsePayload } from '../health/commands';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { enqueueCommand } from '../sync/writes';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
-import { flatStyle, TestProviders } from '../test/uiRender';
+import { queuedChanges } from '../test/syncDb';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
+import { flatStyle } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
 import { dayLabel } from '../ui/dayText';
 import { lightPalette } from '../ui/theme';
@@ -43,9 +41,7 @@ const ID = {
 const today = farmToday(Date.now(), ZONE);
 const day = (n: number) => shiftDay(today, n);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
+const t = uiDatabaseEachTest(async () => {
   await putSynced(t.db, 'farms', [{ id: FARM, name: 'Green Acres', timezone: ZONE }]);
   await putSynced(t.db, 'crop_fields', [{ id: ID.f1, farm_id: FARM, name: 'North' }]);
   await putSynced(t.db, 'crop_sowings', [
@@ -80,30 +76,11 @@ beforeEach(async () => {
     { id: ID.c_old, farm_id: FARM, sowing_id: BERSEEM, cut_on: day(-15), kg: 700, final: 0 },
   ]);
 });
-afterEach(async () => {
-  await t.dispose();
-});
 
 async function draw(over: Partial<CropsViewProps> = {}) {
   const access = accessRecord('u1', { farmId: FARM, role: 'owner', access: OWNER_ACCESS, cachedAt: Date.now() });
   const props: CropsViewProps = { farmId: FARM, canView: true, canRecord: true, online: false, pending: 0, onBack: jest.fn(), ...over };
-  const result = renderRouter(
-    {
-      _layout: () => (
-        <TestProviders>
-          <FakeAuthProvider value={fakeAuth({ access })}>
-            <SyncDatabaseProvider db={t.db}>
-              <Slot />
-            </SyncDatabaseProvider>
-          </FakeAuthProvider>
-        </TestProviders>
-      ),
-      crops: () => <CropsView {...props} />,
-    },
-    { initialUrl: '/crops' },
-  );
-  jest.useRealTimers();
-  await result;
+  await drawRoutes(t.db, access, { crops: () => <CropsView {...props} /> }, '/crops');
   await until(() => expect(screen.getByText('2.5 acres')).toBeTruthy());
   return props;
 }
@@ -120,23 +97,12 @@ const payloads = async () => (await queuedChanges(t.db)).map((c) => [c.data!.kin
 
 describe('CropsScreen', () => {
   it('without the view right shows only the no-access warning', async () => {
-    const result = renderRouter(
-      {
-        _layout: () => (
-          <TestProviders>
-            <FakeAuthProvider value={fakeAuth({ access: null })}>
-              <SyncDatabaseProvider db={t.db}>
-                <Slot />
-              </SyncDatabaseProvider>
-            </FakeAuthProvider>
-          </TestProviders>
-        ),
-        crops: () => <CropsView farmId={FARM} canView={false} canRecord={false} online={null} pending={2} onBack={jest.fn()} />,
-      },
-      { initialUrl: '/crops' },
+    await drawRoutes(
+      t.db,
+      null,
+      { crops: () => <CropsView farmId={FARM} canView={false} canRecord={false} online={null} pending={2} onBack={jest.fn()} /> },
+      '/crops',
     );
-    jest.useRealTimers();
-    await result;
     expect(screen.getByText('Your login has no crops access on this farm. Ask the farm owner.')).toBeTruthy();
     expect(button('Back to Home')).toBeTruthy();
     expect(screen.getByText('Crops')).toBeTruthy();

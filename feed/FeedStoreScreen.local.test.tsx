@@ -3,22 +3,17 @@
 // limits, and the stock lines as they read.
 import '../test/routerMocks';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AreaAccess } from '../auth/access';
 import { NO_ACCESS } from '../auth/access';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { useTheme } from '../ui/theme';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
-import type { TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
-import { TestProviders } from '../test/uiRender';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import { FeedStoreScreen } from './FeedStoreScreen';
 
@@ -26,13 +21,7 @@ const FARM = '0190a000-0000-7000-8000-00000000f0f0';
 const USER = '0190a000-0000-7000-8000-0000000000e1';
 const today = farmToday(Date.now(), null);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-});
-afterEach(async () => {
-  await t.dispose();
-});
+const t = uiDatabaseEachTest();
 
 async function seed(sections: { feed_store: boolean; tmr?: boolean }, stock: [string, unknown][] = []) {
   await putSynced(t.db, 'farms', [{ id: FARM, name: 'Green Acres', timezone: null, sections: JSON.stringify(sections) }]);
@@ -50,24 +39,8 @@ function Palette() {
 }
 
 async function open(feed: AreaAccess['feed']) {
-  const auth = fakeAuth({ access: accessRecord(USER, { farmId: FARM, cachedAt: Date.now(), access: { ...NO_ACCESS, feed } }) });
-  function Layout() {
-    return (
-      <TestProviders>
-        <FakeAuthProvider value={auth}>
-          <SyncDatabaseProvider db={t.db}>
-            <Palette />
-            <Slot />
-          </SyncDatabaseProvider>
-        </FakeAuthProvider>
-      </TestProviders>
-    );
-  }
-  const result = renderRouter({ _layout: Layout, index: () => <Text>home screen</Text>, feed: FeedStoreScreen }, { initialUrl: '/feed' });
-  await result;
-  // The router's render turns on fake timers; the database needs real ones.
-  jest.useRealTimers();
-  return result;
+  const access = accessRecord(USER, { farmId: FARM, cachedAt: Date.now(), access: { ...NO_ACCESS, feed } });
+  await drawRoutes(t.db, access, { index: () => <Text>home screen</Text>, feed: FeedStoreScreen }, '/feed', { beside: <Palette /> });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -6,8 +6,7 @@ import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { putSynced } from '../test/syncedRows';
-import type { TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import type { FeedView } from './store';
 import { useFeedStore } from './useFeedStore';
@@ -15,13 +14,7 @@ import { useFeedStore } from './useFeedStore';
 const FARM = '0190a000-0000-7000-8000-00000000f0f1';
 const today = farmToday(Date.now(), null);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-});
-afterEach(async () => {
-  await t.dispose();
-});
+const t = uiDatabaseEachTest();
 
 async function seed() {
   await putSynced(t.db, 'feed_stock', [{ id: 's1', farm_id: FARM, feed_key: 'berseem', kg: 500 }]);

@@ -10,8 +10,7 @@ import { Text } from 'react-native';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { putSynced } from '../test/syncedRows';
-import type { TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { TestProviders } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
 import { JobsPanel, JobsSection } from './JobsSection';
@@ -22,9 +21,7 @@ const FARM = '0190b6e2-7c3a-7def-8abc-0123456789ab';
 const ZONE = 'Asia/Karachi';
 const today = farmToday(Date.now(), ZONE);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
+const t = uiDatabaseEachTest(async () => {
   await putSynced(t.db, 'farms', [{ id: FARM, timezone: ZONE }]);
   await putSynced(t.db, 'animals', [
     { id: 'a1', farm_id: FARM, tag_id: 'C-1', status: 'active', sex: 'female', life_stage: 'milking_cow', parity: 2 },
@@ -39,9 +36,6 @@ beforeEach(async () => {
   await putSynced(t.db, 'vaccine_lots', [
     { id: 'lot', farm_id: FARM, template_id: 'tpl', lot_number: 'L1', expiry_date: shiftDay(today, 300), quantity_on_hand: 2 },
   ]);
-});
-afterEach(async () => {
-  await t.dispose();
 });
 
 async function draw(props: { farmId?: string; canRecord?: boolean } = {}) {

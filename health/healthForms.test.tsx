@@ -3,21 +3,18 @@
 // lists show entries while they wait.
 import '../test/routerMocks';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router, Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { AccessRecord } from '../auth/membership';
 import { NO_ACCESS } from '../auth/access';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { UPLOAD_QUARANTINE_TABLE } from '../sync/schema';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
-import { TestProviders } from '../test/uiRender';
+import { queuedChanges } from '../test/syncDb';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import { BreedingScreen } from './BreedingScreen';
 import { saveHealthEntry } from './entryModel';
@@ -51,9 +48,7 @@ function access(level: Level, over: Partial<AccessRecord> = {}): AccessRecord {
   });
 }
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
+const t = uiDatabaseEachTest(async () => {
   await putSynced(t.db, 'farms', [{ id: FARM, timezone: ZONE }]);
   await putSynced(t.db, 'animals', [
     { id: COW_1, farm_id: FARM, tag_id: 'C-101', status: 'active' },
@@ -61,38 +56,23 @@ beforeEach(async () => {
   ]);
   await putSynced(t.db, 'vaccine_protocol_templates', [{ id: FMD, name: 'FMD' }]);
 });
-afterEach(async () => {
-  await t.dispose();
-});
 
 async function open(url: string, record: AccessRecord | null = access('record')) {
-  const auth = fakeAuth({ access: record });
-  const Layout = () => (
-    <TestProviders>
-      <FakeAuthProvider value={auth}>
-        <SyncDatabaseProvider db={t.db}>
-          <Slot />
-        </SyncDatabaseProvider>
-      </FakeAuthProvider>
-    </TestProviders>
-  );
-  const result = renderRouter(
+  const drawn = await drawRoutes(
+    t.db,
+    record,
     {
-      _layout: Layout,
       index: () => <Text>home screen</Text>,
       'health/index': HealthScreen,
       'health/breeding': BreedingScreen,
       'health/treatment': TreatmentScreen,
       'health/vaccination': VaccinationScreen,
     },
-    { initialUrl: url },
+    url,
   );
-  await result;
-  // The router turns fake timers on; the database needs real ones.
-  jest.useRealTimers();
   // The monitor tells only changes: the phone is offline from here on.
   await act(async () => network().set({ isConnected: false, isInternetReachable: false }));
-  return { pathname: () => result.getPathname() };
+  return drawn;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -8,8 +8,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { putSynced } from '../test/syncedRows';
-import type { TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import type { HealthJobs, Horizon } from './jobs';
 import { useHealthJobs } from './useHealthJobs';
@@ -19,9 +18,7 @@ const OTHER_FARM = '0190b6e2-7c3a-7def-8abc-0123456789ac';
 const ZONE = 'Asia/Karachi';
 const today = farmToday(Date.now(), ZONE);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
+const t = uiDatabaseEachTest(async () => {
   await putSynced(t.db, 'farms', [{ id: FARM, timezone: ZONE }]);
   await putSynced(t.db, 'animals', [
     { id: 'a1', farm_id: FARM, tag_id: 'C-1', status: 'active', sex: 'female', life_stage: 'milking_cow', parity: 2 },
@@ -30,9 +27,6 @@ beforeEach(async () => {
   await putSynced(t.db, 'health_events', [
     { id: 'h1', farm_id: FARM, animal_id: 'a1', event_type: 'mastitis', date: today, notes: 'drug: Oxy | milk_withdrawal_days: 3' },
   ]);
-});
-afterEach(async () => {
-  await t.dispose();
 });
 
 const seen: HealthJobs[] = [];

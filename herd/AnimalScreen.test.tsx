@@ -5,8 +5,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { putSyncedAnimal, putSyncedWeight, type SyncedAnimal } from '../test/herdRows';
 import { changeHerdLogin, drawHerdScreens, type HerdLogin } from '../test/herdScreens';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { queuedChanges } from '../test/syncDb';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import type { SyncDatabase } from '../sync/database';
 import { farmToday, shiftDay } from '../ui/farmDay';
@@ -25,14 +25,9 @@ const today = farmToday(Date.now(), null);
 const yesterday = shiftDay(today, -1);
 const COW_ROW: SyncedAnimal = { tag_id: 'K1', breed: 'Jersey', life_stage: 'milking_cow', parity: 2, dob: '2020-05-01', notes: 'Calm' };
 
-let t: TempSyncDatabase;
 let db: SyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-  db = t.db;
-});
-afterEach(async () => {
-  await t.dispose();
+uiDatabaseEachTest(async (opened) => {
+  db = opened;
 });
 
 async function draw(login?: HerdLogin, animal: SyncedAnimal | null = COW_ROW, id = COW) {

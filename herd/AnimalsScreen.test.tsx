@@ -4,8 +4,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { putSyncedAnimal, putSyncedHerd } from '../test/herdRows';
 import { drawHerdScreens, type HerdLogin } from '../test/herdScreens';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { queuedChanges } from '../test/syncDb';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import type { SyncDatabase } from '../sync/database';
 import { addAnimalPayload } from './entries';
@@ -22,14 +22,9 @@ const COW_1 = '0190b6e2-7c3a-7def-8abc-00000000c001';
 const COW_2 = '0190b6e2-7c3a-7def-8abc-00000000c002';
 const COW_3 = '0190b6e2-7c3a-7def-8abc-00000000c003';
 
-let t: TempSyncDatabase;
 let db: SyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-  db = t.db;
-});
-afterEach(async () => {
-  await t.dispose();
+uiDatabaseEachTest(async (opened) => {
+  db = opened;
 });
 
 async function draw(url: string, login?: HerdLogin) {

@@ -6,8 +6,8 @@ import { parsePayload } from '../health/commands';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { putSynced } from '../test/syncedRows';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { queuedChanges } from '../test/syncDb';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { renderIn } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
 import { DeliveriesView, type DeliveriesViewProps } from './DeliveriesScreen';
@@ -22,13 +22,8 @@ const TODAY = farmToday(NOW, ZONE);
 let seq = 0;
 const writeOptions = { now: () => NOW, newId: () => `0190a000-0000-7000-8000-0000000001${String(++seq).padStart(2, '0')}` };
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
+const t = uiDatabaseEachTest(async () => {
   await putSynced(t.db, 'farms', [{ id: FARM, name: 'Green Acres', timezone: ZONE }]);
-});
-afterEach(async () => {
-  await t.dispose();
 });
 
 async function seedBuyers() {

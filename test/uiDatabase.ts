@@ -22,6 +22,29 @@ export async function openUiSyncDatabase(): Promise<TempSyncDatabase> {
   }
 }
 
+/**
+ * A real database of its own for each test of the file: opened before each
+ * test, then `seed` lays its rows in; disposed after it. `db` is the running
+ * test's.
+ */
+export function uiDatabaseEachTest(seed?: (db: SyncDatabase) => Promise<void>): { readonly db: SyncDatabase } {
+  let t: TempSyncDatabase | null = null;
+  beforeEach(async () => {
+    t = await openUiSyncDatabase();
+    await seed?.(t.db);
+  });
+  afterEach(async () => {
+    await t?.dispose();
+    t = null;
+  });
+  return {
+    get db() {
+      if (!t) throw new Error('the database is open only while a test runs');
+      return t.db;
+    },
+  };
+}
+
 export interface FakeSyncDatabase extends SyncDatabase {
   /** Rows each query of a table gives, by the first table named after FROM. */
   rows: Record<string, Row[]>;

@@ -3,20 +3,15 @@
 // feedings read.
 import '../test/routerMocks';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { NO_ACCESS, type AreaAccess } from '../auth/access';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
-import type { TempSyncDatabase } from '../test/syncDb';
-import { openUiSyncDatabase } from '../test/uiDatabase';
-import { TestProviders } from '../test/uiRender';
+import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
 import { TmrScreen } from './TmrScreen';
 
@@ -26,13 +21,7 @@ const GROUP = '0190a000-0000-7000-8000-0000000007a1';
 const RATION = '0190a000-0000-7000-8000-0000000007b1';
 const today = farmToday(Date.now(), null);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-});
-afterEach(async () => {
-  await t.dispose();
-});
+const t = uiDatabaseEachTest();
 
 async function seed(tmr: boolean, lines: unknown[] = [{ feed: 'farm_mix', kg: 20 }]) {
   await putSynced(t.db, 'farms', [{ id: FARM, name: 'Green Acres', timezone: null, sections: JSON.stringify({ feed_store: false, tmr }) }]);
@@ -62,21 +51,8 @@ function feeding(id: string, daysAgo: number, over: Record<string, unknown> = {}
 }
 
 async function open(ration: AreaAccess['ration']) {
-  const auth = fakeAuth({ access: accessRecord(USER, { farmId: FARM, cachedAt: Date.now(), access: { ...NO_ACCESS, ration } }) });
-  function Layout() {
-    return (
-      <TestProviders>
-        <FakeAuthProvider value={auth}>
-          <SyncDatabaseProvider db={t.db}>
-            <Slot />
-          </SyncDatabaseProvider>
-        </FakeAuthProvider>
-      </TestProviders>
-    );
-  }
-  await renderRouter({ _layout: Layout, index: () => <Text>home screen</Text>, tmr: TmrScreen }, { initialUrl: '/tmr' });
-  // The router's render turns on fake timers; the database needs real ones.
-  jest.useRealTimers();
+  const access = accessRecord(USER, { farmId: FARM, cachedAt: Date.now(), access: { ...NO_ACCESS, ration } });
+  await drawRoutes(t.db, access, { index: () => <Text>home screen</Text>, tmr: TmrScreen }, '/tmr');
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
