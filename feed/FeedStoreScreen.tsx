@@ -26,6 +26,7 @@ import { dayLabel } from '../ui/dayText';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
+import { useEditForm } from '../ui/useEditForm';
 import { space } from '../ui/theme';
 import { DEFAULT_BAG_KG, FEED_UNIT_LIST, type FeedUnit } from './stock';
 import { feedOutKg, saveFeedOut, type FeedMoveItem, type FeedOutTexts, type FeedView, type StockItem } from './store';
@@ -111,7 +112,7 @@ export function FeedOutEditor({ feeds, today, onSaved }: FeedOutEditorProps) {
   const t = useT();
   // The app's one database, the same one the screens read.
   const port = useSyncDatabase();
-  const [texts, setTexts] = useState<FeedOutTexts>(() => ({
+  const { texts, edit, bad, message, saving, save: saveWith } = useEditForm<FeedOutTexts>(() => ({
     feedKey: feeds.length === 1 ? feeds[0].key : '',
     qty: '',
     unit: 'kg',
@@ -120,31 +121,9 @@ export function FeedOutEditor({ feeds, today, onSaved }: FeedOutEditorProps) {
   const [group, setGroup] = useState('');
   const [note, setNote] = useState('');
   const [day, setDay] = useState<FarmDay>(today);
-  const [bad, setBad] = useState<string[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-
-  const edit = (change: Partial<FeedOutTexts>) => {
-    setTexts((old) => ({ ...old, ...change }));
-    setBad([]);
-    setMessage(null);
-  };
   const total = feedOutKg(texts);
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      const result = await saveFeedOut(port, { day, texts, groupLabel: group, note, t });
-      if (result.status === 'saved') {
-        onSaved();
-        return;
-      }
-      setBad(result.bad);
-      setMessage(result.message);
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () => saveWith(() => saveFeedOut(port, { day, texts, groupLabel: group, note, t }), onSaved);
 
   return (
     <View style={{ gap: space.md, marginBottom: space.lg }}>

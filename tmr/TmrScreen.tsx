@@ -25,6 +25,7 @@ import { dayLabel } from '../ui/dayText';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
+import { useEditForm } from '../ui/useEditForm';
 import { space } from '../ui/theme';
 import { saveAsPlanned, saveFed } from './save';
 import { useTmr } from './useTmr';
@@ -72,17 +73,8 @@ export function FedEditor({ group, today, onSaved }: FedEditorProps) {
   const t = useT();
   // The app's one database, the same one the screens read.
   const port = useSyncDatabase();
-  const [texts, setTexts] = useState<FedTexts>(() => startingTexts(group));
+  const { texts, edit, bad, message, saving, save: saveWith } = useEditForm<FedTexts>(() => startingTexts(group));
   const [day, setDay] = useState<FarmDay>(today);
-  const [bad, setBad] = useState<string[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-
-  const edit = (change: Partial<FedTexts>) => {
-    setTexts((old) => ({ ...old, ...change }));
-    setBad([]);
-    setMessage(null);
-  };
   const setKg = (key: string, value: string) => {
     const kg: Record<string, string> = Object.assign(Object.create(null), texts.kg);
     kg[key] = value;
@@ -91,20 +83,7 @@ export function FedEditor({ group, today, onSaved }: FedEditorProps) {
   // With every feed marked the message alone explains; a mark under each field would only repeat it.
   const markFeeds = bad.filter((b) => group.batch.some((l) => l.key === b)).length < group.batch.length;
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      const result = await saveFed(port, { group, day, texts, t });
-      if (result.status === 'saved') {
-        onSaved();
-        return;
-      }
-      setBad(result.bad);
-      setMessage(result.message);
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () => saveWith(() => saveFed(port, { group, day, texts, t }), onSaved);
 
   return (
     <View style={{ gap: space.md, marginTop: space.sm }}>

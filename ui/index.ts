@@ -16,3 +16,4 @@ export * from './StatusChips';
 export * from './LanguageChoice';
 export * from './Screen';
 export * from './ScreenFrame';
+export * from './useEditForm';
