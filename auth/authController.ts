@@ -56,6 +56,8 @@ export interface AuthControllerDeps {
   isOnline(): Promise<boolean>;
   getPendingCount(): Promise<number>;
   clearLocalData(): Promise<unknown>;
+  /** Refuses new local entries until the returned function is called; waits for those under way. */
+  holdWrites?(): Promise<() => void>;
   getDeviceOwner?(): Promise<DeviceOwner | null>;
   setDeviceOwner?(owner: DeviceOwner | null): Promise<unknown>;
   flag: ExplicitSignOutFlag;
@@ -586,36 +588,55 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
 
   // ---- the rest of the operations
 
+  async function holdWrites(): Promise<() => void> {
+    if (!deps.holdWrites) return () => undefined;
+    try {
+      return await deps.holdWrites();
+    } catch {
+      // The count read again below still guards the wipe.
+      return () => undefined;
+    }
+  }
+
   async function signOut(options: SignOutOptions = {}): Promise<SignOutResult> {
     const pending = await safePending(NaN);
     if (Number.isNaN(pending)) return { ok: false, reason: 'unknown_pending', message: UNKNOWN_PENDING_MESSAGE };
     if (pending > 0 && !options.discardPending) {
       return { ok: false, reason: 'pending', pending, message: pendingSignOutMessage(pending) };
     }
-    cancelRetry();
-    epoch.beginSignOut();
-    await quietly(() => deps.flag.run(() => deps.signOutLocal()));
-    if (deps.dropRecovery) await quietly(() => deps.dropRecovery!());
-    await removeStraySession();
-    if (await readSessionSafe()) {
-      epoch.abortSignOut();
-      return { ok: false, reason: 'clear_failed', message: SIGN_OUT_FAILED_MESSAGE };
-    }
-    // The auth service's sign-out can take a while and the screens keep working meanwhile:
-    // an entry saved during the wait must not be wiped unsent.
-    const again = await safePending(NaN);
-    if (Number.isNaN(again) || again > pending) {
-      dispatch({ type: 'session_lost' });
-      if (Number.isNaN(again)) return { ok: false, reason: 'unknown_pending', message: UNKNOWN_PENDING_MESSAGE };
-      return { ok: false, reason: 'pending', pending: again, message: pendingSignOutMessage(again) };
-    }
+    // Records the user chose to discard: nothing new may join them unseen while the
+    // sign-out runs (a send finishing meanwhile would hide a new one in the count).
+    let release: (() => void) | null = pending > 0 ? await holdWrites() : null;
     try {
-      await deps.clearLocalData();
-    } catch {
-      // The session is gone; the user is told, and signing out again retries the wipe.
-      dispatch({ type: 'session_lost' });
-      dispatch({ type: 'notice', notice: { kind: 'sign_out_failed' } });
-      return { ok: false, reason: 'clear_failed', message: CLEAR_FAILED_MESSAGE };
+      cancelRetry();
+      epoch.beginSignOut();
+      await quietly(() => deps.flag.run(() => deps.signOutLocal()));
+      if (deps.dropRecovery) await quietly(() => deps.dropRecovery!());
+      await removeStraySession();
+      if (await readSessionSafe()) {
+        epoch.abortSignOut();
+        return { ok: false, reason: 'clear_failed', message: SIGN_OUT_FAILED_MESSAGE };
+      }
+      // The auth service's sign-out can take a while and the screens keep working meanwhile:
+      // an entry saved during the wait must not be wiped unsent. From here to the wipe no
+      // entry can be saved, so the count read now is what the wipe removes.
+      release ??= await holdWrites();
+      const again = await safePending(NaN);
+      if (Number.isNaN(again) || again > pending) {
+        dispatch({ type: 'session_lost' });
+        if (Number.isNaN(again)) return { ok: false, reason: 'unknown_pending', message: UNKNOWN_PENDING_MESSAGE };
+        return { ok: false, reason: 'pending', pending: again, message: pendingSignOutMessage(again) };
+      }
+      try {
+        await deps.clearLocalData();
+      } catch {
+        // The session is gone; the user is told, and signing out again retries the wipe.
+        dispatch({ type: 'session_lost' });
+        dispatch({ type: 'notice', notice: { kind: 'sign_out_failed' } });
+        return { ok: false, reason: 'clear_failed', message: CLEAR_FAILED_MESSAGE };
+      }
+    } finally {
+      release?.();
     }
     await writeOwner(null);
     await quietly(() => deps.cache.clear());

@@ -30,19 +30,42 @@ afterEach(async () => {
 
 /** The data layer's side, as stand-in hooks. */
 function dataLayer() {
-  const d = { pending: 0, owner: null as DeviceOwner | null, wiped: 0, wipeFails: false };
+  const d = {
+    pending: 0,
+    owner: null as DeviceOwner | null,
+    wiped: 0,
+    wipeFails: false,
+    holds: 0,
+    /** Runs as the wipe begins (it stops sync first, which takes a moment on a phone). */
+    duringWipe: null as (() => void) | null,
+  };
+  // An entry saved on a screen: refused while writes are held, as the database does.
+  const save = () => {
+    if (d.holds > 0) throw new Error('writes are held');
+    d.pending += 1;
+  };
   const hooks: AuthHooks = {
     getPendingCount: async () => d.pending,
     async clearLocalData() {
+      d.duringWipe?.();
       if (d.wipeFails) throw new Error('wipe failed');
       d.wiped += 1;
+      d.pending = 0;
+    },
+    async holdWrites() {
+      d.holds += 1;
+      let done = false;
+      return () => {
+        if (!done) d.holds -= 1;
+        done = true;
+      };
     },
     getDeviceOwner: async () => d.owner,
     async setDeviceOwner(owner) {
       d.owner = owner;
     },
   };
-  return { d, hooks };
+  return { d, hooks, save };
 }
 
 function app(backend = createFaultyBackend(), data = dataLayer(), overrides: Partial<AuthControllerDeps> = {}) {
@@ -201,6 +224,41 @@ describe('the auth controller over the real client and the stand-in', () => {
     expect(await a.controller.signOut({ discardPending: true })).toEqual({ ok: true });
     expect(a.data.d.wiped).toBe(1);
     expect(a.controller.getSnapshot().status).toBe('signedOut');
+  });
+
+  it('holds new entries from the recount to the end of the wipe, and while discarding from the start', async () => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    // nothing waits: an entry tried while the wipe stops sync is refused, not wiped unsent
+    const tried: string[] = [];
+    a.data.d.duringWipe = () => {
+      try {
+        a.data.save();
+        tried.push('saved');
+      } catch {
+        tried.push('refused');
+      }
+    };
+    expect(await a.controller.signOut()).toEqual({ ok: true });
+    expect(tried).toEqual(['refused']);
+    expect(a.data.d.holds).toBe(0);
+
+    // one record waits and is discarded: while the auth service has not answered, a send of
+    // that record may finish and a new entry would take its place in the count
+    await signIn(a);
+    a.data.d.duringWipe = null;
+    a.data.d.pending = 1;
+    const release = standIn.holdNext('/auth/v1/logout');
+    const signingOut = a.controller.signOut({ discardPending: true });
+    await until(() => standIn.server.requests.some((r) => r.url.startsWith('/auth/v1/logout')));
+    a.data.d.pending = 0;
+    expect(() => a.data.save()).toThrow('writes are held');
+    release();
+    expect(await signingOut).toEqual({ ok: true });
+    expect(a.data.d.holds).toBe(0);
+    a.data.save();
+    expect(a.data.d.pending).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 /**
- * The data layer lends the auth controller four of its functions through this
+ * The data layer lends the auth controller its functions through this
  * registry, so that auth code never imports the data layer itself.
  */
 
@@ -14,6 +14,11 @@ export interface AuthHooks {
   getPendingCount(): Promise<number>;
   /** Empties the phone's local data; rejects when it could not. */
   clearLocalData(): Promise<void>;
+  /**
+   * Refuses new local entries until the returned function is called; resolves once
+   * the writes under way have finished. Sign-out holds them while it counts and wipes.
+   */
+  holdWrites?(): Promise<() => void>;
   getDeviceOwner(): Promise<DeviceOwner | null>;
   /** Stores the owner, or removes it when given null. */
   setDeviceOwner(owner: DeviceOwner | null): Promise<void>;
@@ -22,6 +27,7 @@ export interface AuthHooks {
 const DEFAULT_HOOKS: AuthHooks = Object.freeze({
   getPendingCount: async () => 0,
   clearLocalData: async () => undefined,
+  holdWrites: async () => () => undefined,
   getDeviceOwner: async () => null,
   setDeviceOwner: async () => undefined,
 });
@@ -32,6 +38,7 @@ let current: AuthHooks = DEFAULT_HOOKS;
 export const authHooks: AuthHooks = Object.freeze({
   getPendingCount: () => current.getPendingCount(),
   clearLocalData: () => current.clearLocalData(),
+  holdWrites: () => (current.holdWrites ? current.holdWrites() : Promise.resolve(() => undefined)),
   getDeviceOwner: () => current.getDeviceOwner(),
   setDeviceOwner: (owner: DeviceOwner | null) => current.setDeviceOwner(owner),
 });
@@ -40,7 +47,7 @@ export const authHooks: AuthHooks = Object.freeze({
 export function registerAuthHooks(partial: Partial<AuthHooks>): () => void {
   const previous = current;
   const next: AuthHooks = { ...current };
-  for (const name of ['getPendingCount', 'clearLocalData', 'getDeviceOwner', 'setDeviceOwner'] as const) {
+  for (const name of ['getPendingCount', 'clearLocalData', 'holdWrites', 'getDeviceOwner', 'setDeviceOwner'] as const) {
     const fn = partial[name];
     if (typeof fn === 'function') (next as unknown as Record<string, unknown>)[name] = fn;
   }

@@ -43,6 +43,7 @@ export function controllerDepsOf(
     isOnline: () => services.isOnline(),
     getPendingCount: () => hooks.getPendingCount(),
     clearLocalData: () => hooks.clearLocalData(),
+    holdWrites: () => (hooks.holdWrites ? hooks.holdWrites() : Promise.resolve(() => undefined)),
     getDeviceOwner: () => hooks.getDeviceOwner(),
     setDeviceOwner: (owner) => hooks.setDeviceOwner(owner),
     flag: services.explicitSignOut,

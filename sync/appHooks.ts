@@ -19,6 +19,7 @@ export interface AuthHookLayer {
   getPendingCount(): Promise<number>;
   getQuarantinedCount(): Promise<number>;
   clearLocalData(): Promise<void>;
+  holdWrites?(): Promise<() => void>;
   getDeviceOwner(): Promise<DeviceOwner | null>;
   setDeviceOwner(owner: DeviceOwner | null): Promise<void>;
 }
@@ -47,6 +48,7 @@ export function buildAuthHooks(source: AuthHookLayer, options: AuthHookOptions =
         throw error;
       }
     },
+    holdWrites: () => (source.holdWrites ? source.holdWrites() : Promise.resolve(() => undefined)),
     getDeviceOwner: () => source.getDeviceOwner(),
     setDeviceOwner: (owner) => source.setDeviceOwner(owner),
   };

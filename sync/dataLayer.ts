@@ -45,7 +45,8 @@ export type DataLayerDb = Pick<
   | 'queryAll'
   | 'queryOne'
   | 'writeTx'
->;
+> &
+  Partial<Pick<SyncDatabase, 'holdWrites'>>;
 
 export interface RepeatingTimers {
   setInterval(fn: () => void, ms: number): unknown;
@@ -72,6 +73,8 @@ export interface DataLayer {
   start(connector: SyncConnector): Promise<void>;
   stop(): Promise<void>;
   clearLocalData(): Promise<void>;
+  /** Refuses new local writes until the returned function is called; waits for those under way. */
+  holdWrites(): Promise<() => void>;
   getPendingCount(): Promise<number>;
   getQuarantinedCount(): Promise<number>;
   getDeviceOwner(): Promise<DeviceOwner | null>;
@@ -229,6 +232,7 @@ export function createDataLayer(options: DataLayerOptions): DataLayer {
       status.reset();
       connector = null;
     },
+    holdWrites: () => (db.holdWrites ? db.holdWrites() : Promise.resolve(() => undefined)),
     async getPendingCount() {
       const n = await db.queuedCount();
       status.setPendingCount(n);
@@ -307,6 +311,7 @@ export async function stopSync(): Promise<void> {
 export const getPendingCount = (): Promise<number> => getLayer().getPendingCount();
 export const getQuarantinedCount = (): Promise<number> => getLayer().getQuarantinedCount();
 export const clearLocalData = (): Promise<void> => getLayer().clearLocalData();
+export const holdWrites = (): Promise<() => void> => getLayer().holdWrites();
 export const getDeviceOwner = (): Promise<DeviceOwner | null> => getLayer().getDeviceOwner();
 export async function setDeviceOwner(owner: DeviceOwner | null): Promise<void> {
   await getLayer().setDeviceOwner(owner);

@@ -1,6 +1,6 @@
 import { startLoopbackServer } from '../test/httpServer';
 import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { toClientStatus, type QueuedTransaction, type SyncDatabase } from './database';
+import { toClientStatus, WritesHeldError, type QueuedTransaction, type SyncDatabase } from './database';
 import type { SyncStatus } from '@powersync/common';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -45,6 +45,34 @@ describe('statements and transactions', () => {
     ).rejects.toBe(boom);
     expect(await db.queryAll('SELECT id FROM animals ORDER BY id')).toEqual([{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }]);
     expect(await db.queuedCount()).toBe(3);
+  });
+});
+
+describe('holding writes', () => {
+  it('waits for a write under way, refuses new ones while held, lets reads through, and opens again', async () => {
+    let finish!: () => void;
+    const slow = db.writeTx(async (tx) => {
+      await tx.execSql('INSERT INTO animals (id) VALUES (?)', ['a1']);
+      await new Promise<void>((r) => (finish = r));
+    });
+    let holding = true;
+    const held = db.holdWrites().finally(() => (holding = false));
+    await sleep(20);
+    expect(holding).toBe(true);
+    finish();
+    const release = await held;
+    await slow;
+
+    await expect(db.writeTx((tx) => tx.execSql('INSERT INTO animals (id) VALUES (?)', ['a2']))).rejects.toBeInstanceOf(WritesHeldError);
+    await expect(db.execSql('INSERT INTO animals (id) VALUES (?)', ['a3'])).rejects.toBeInstanceOf(WritesHeldError);
+    await expect(db.execBatch('INSERT INTO animals (id) VALUES (?)', [['a4']])).rejects.toBeInstanceOf(WritesHeldError);
+    expect(await db.execSql('SELECT id FROM animals')).toEqual({ rows: [{ id: 'a1' }] });
+    expect(await db.queuedCount()).toBe(1);
+
+    release();
+    release();
+    await db.execSql('INSERT INTO animals (id) VALUES (?)', ['a5']);
+    expect((await db.queryAll('SELECT id FROM animals ORDER BY id')).map((r) => r.id)).toEqual(['a1', 'a5']);
   });
 });
 

@@ -70,6 +70,11 @@ export interface ConnectSyncOptions {
 
 export interface SyncDatabase extends SqlTx {
   writeTx<T>(work: (tx: SqlTx) => Promise<T>): Promise<T>;
+  /**
+   * Refuses new writes through this handle until the returned function is called;
+   * resolves once the writes already under way have finished.
+   */
+  holdWrites(): Promise<() => void>;
   watchTables(onChange: (arg?: unknown) => unknown, tables: string[], throttleMs: number): () => void;
   queuedCount(): Promise<number>;
   nextUploads(): AsyncIterable<QueuedTransaction>;
@@ -90,6 +95,17 @@ export interface SyncDatabase extends SqlTx {
 }
 
 const QUEUE_PAGE = 500;
+
+// Statements that only read pass while writes are held.
+const READ_SQL = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+
+/** A write refused because the phone is signing out and wiping its data. */
+export class WritesHeldError extends Error {
+  constructor() {
+    super('Signing out: this entry was not saved.');
+    this.name = 'WritesHeldError';
+  }
+}
 
 function txHandle(ctx: LockContext): SqlTx {
   return {
@@ -212,17 +228,47 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
     });
   }
 
+  // A sign-out holds writes while it counts the unsent records and wipes, so an entry
+  // saved meanwhile is refused instead of being wiped unsent.
+  let holds = 0;
+  const underWay = new Set<Promise<unknown>>();
+  function gated<T>(run: () => Promise<T>): Promise<T> {
+    if (holds > 0) return Promise.reject(new WritesHeldError());
+    const p = run();
+    underWay.add(p);
+    const done = () => underWay.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
   const db: SyncDatabase = {
     client: ps,
     ...txHandle(ps as unknown as LockContext),
-    async execSql(sql, params = []) {
-      const r = await ps.execute(sql, params as unknown[]);
-      return { rows: (r.rows?._array as Row[] | undefined) ?? [] };
+    execSql(sql, params = []) {
+      const run = async () => {
+        const r = await ps.execute(sql, params as unknown[]);
+        return { rows: (r.rows?._array as Row[] | undefined) ?? [] };
+      };
+      return READ_SQL.test(sql) ? run() : gated(run);
     },
-    async execBatch(sql, paramSets) {
-      if (paramSets.length) await ps.executeBatch(sql, paramSets as unknown[][]);
+    execBatch(sql, paramSets) {
+      return gated(async () => {
+        if (paramSets.length) await ps.executeBatch(sql, paramSets as unknown[][]);
+      });
     },
-    writeTx: (work) => ps.writeTransaction((tx) => work(txHandle(tx))),
+    writeTx: (work) => gated(() => ps.writeTransaction((tx) => work(txHandle(tx)))),
+
+    async holdWrites() {
+      holds += 1;
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        holds -= 1;
+      };
+      await Promise.allSettled([...underWay]);
+      return release;
+    },
 
     watchTables(onChange, tables, throttleMs) {
       // A command insert writes only the client's queue, so watching commands means watching the queue.
