@@ -154,7 +154,9 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     }
     let body: Record<string, any> = {};
     try {
-      body = raw ? JSON.parse(raw) : {};
+      const parsed: unknown = raw ? JSON.parse(raw) : {};
+      // a body of null, a list or a text reads as an empty request, which each route refuses
+      body = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
     } catch {
       body = {};
     }

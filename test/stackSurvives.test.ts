@@ -70,6 +70,12 @@ describe('the stack under bad requests', () => {
     },
   );
 
+  it.each([['null'], ['[]'], ['"x"'], ['{bad']])('a token refresh with a body of %s gets a 400', async (body) => {
+    const reply = await post('/auth/v1/token?grant_type=refresh_token', body, false);
+    expect(reply.status).toBe(400);
+    await stillServing();
+  });
+
   it('a dismiss path with broken percent-encoding: 401 unsigned, 400 signed', async () => {
     const path = '/api/sync/rejections/%E0%A4%A/dismiss';
     expect((await post(path, '{}', false)).status).toBe(401);
