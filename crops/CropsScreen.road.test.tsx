@@ -4,12 +4,12 @@
 // One test: the renderer's clean-up after each test would unmount the phone.
 import '../test/uiNetwork';
 import '../test/routerMocks';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { startStack, type Stack } from '../test/stack';
 import type { Phone } from '../test/stackPhone';
-import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
+import { closeScreenPhone, dropSignal, restoreSignal, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { CropsScreen } from './CropsScreen';
 
@@ -67,10 +67,7 @@ it('a crop sown, a job done and a cut recorded offline wait, then show as the se
   await signIn(phone, 'asif@example.com', 'crops-pw');
   await until(() => expect(screen.getByText('First irrigation')).toBeTruthy());
 
-  await act(async () => {
-    stack.gateway.down();
-    deviceNetwork().set(OFFLINE);
-  });
+  await dropSignal(stack);
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
   // A job done today.
@@ -103,10 +100,7 @@ it('a crop sown, a job done and a cut recorded offline wait, then show as the se
   await until(() => expect(screen.getByText('Waiting to send: 3')).toBeTruthy());
   expect(stack.applied).toEqual([]);
 
-  await act(async () => {
-    stack.gateway.up();
-    deviceNetwork().set(ONLINE);
-  });
+  await restoreSignal(stack);
   await until(() => {
     expect(stack.applied.map((a) => a.table)).toEqual(['offline_commands', 'offline_commands', 'offline_commands']);
     expect(screen.queryByText('Waiting to send')).toBeNull();

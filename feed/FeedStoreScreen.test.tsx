@@ -4,11 +4,11 @@
 // One test: the renderer's clean-up after each test would unmount the phone.
 import '../test/uiNetwork';
 import '../test/routerMocks';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { startStack, type Stack } from '../test/stack';
 import type { Phone } from '../test/stackPhone';
-import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
+import { closeScreenPhone, dropSignal, restoreSignal, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { FeedStoreScreen } from './FeedStoreScreen';
 
@@ -58,10 +58,7 @@ it('issues feed offline: the stock falls while it waits and stays right once the
   expect(screen.getByText('Yesterday · Bought · 500 kg')).toBeTruthy();
 
   // The signal goes.
-  await act(async () => {
-    stack.gateway.down();
-    deviceNetwork().set(OFFLINE);
-  });
+  await dropSignal(stack);
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
   await fireEvent.press(screen.getByRole('button', { name: 'Feed out' }));
@@ -90,10 +87,7 @@ it('issues feed offline: the stock falls while it waits and stays right once the
   expect(stack.applied).toEqual([]);
 
   // The signal comes back: the command goes, and the stand-in's store record and stock come back.
-  await act(async () => {
-    stack.gateway.up();
-    deviceNetwork().set(ONLINE);
-  });
+  await restoreSignal(stack);
   await until(() => {
     expect(stack.applied).toEqual([expect.objectContaining({ table: 'offline_commands', op: 'PUT' })]);
     expect(screen.queryByText('80 kg waiting to be sent')).toBeNull();

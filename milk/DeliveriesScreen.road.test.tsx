@@ -4,13 +4,13 @@
 // One test: the renderer's clean-up after each test would unmount the phone.
 import '../test/uiNetwork';
 import '../test/routerMocks';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { startStack, type Stack } from '../test/stack';
 import type { Phone } from '../test/stackPhone';
-import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
+import { closeScreenPhone, dropSignal, restoreSignal, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
@@ -59,10 +59,7 @@ it('a delivery saved offline waits, then shows as the server’s sent row once t
   await until(() => expect(screen.getByText('Rs 3800')).toBeTruthy());
   expect(screen.getByText('Yesterday · Evening')).toBeTruthy();
 
-  await act(async () => {
-    stack.gateway.down();
-    deviceNetwork().set(OFFLINE);
-  });
+  await dropSignal(stack);
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
   await fireEvent.press(screen.getByRole('radio', { name: 'Nestle' }));
@@ -82,10 +79,7 @@ it('a delivery saved offline waits, then shows as the server’s sent row once t
   });
   expect(stack.applied).toEqual([]);
 
-  await act(async () => {
-    stack.gateway.up();
-    deviceNetwork().set(ONLINE);
-  });
+  await restoreSignal(stack);
   await until(() => {
     expect(stack.applied).toEqual([expect.objectContaining({ table: 'offline_commands', op: 'PUT' })]);
     expect(screen.queryByText('Waiting to send')).toBeNull();

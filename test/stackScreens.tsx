@@ -15,11 +15,11 @@ import { openUiSyncDatabase } from './uiDatabase';
 import { restoreNetwork } from './uiNetwork';
 import { TestProviders } from './uiRender';
 
-export const OFFLINE = { isConnected: false, isInternetReachable: false };
-export const ONLINE = { isConnected: true, isInternetReachable: true };
+const OFFLINE = { isConnected: false, isInternetReachable: false };
+const ONLINE = { isConnected: true, isInternetReachable: true };
 
-/** The monitor the screens read: the test one the test file mocked in. */
-export const deviceNetwork = () => require('../shell/platform/network').deviceNetworkMonitor as ReturnType<typeof createTestNetworkMonitor>;
+// The monitor the screens read: the test one the test file mocked in.
+const deviceNetwork = () => require('../shell/platform/network').deviceNetworkMonitor as ReturnType<typeof createTestNetworkMonitor>;
 
 /** Starts the phone with the routes drawn at `initialUrl`, signed out. */
 export async function startScreenPhone(stack: Stack, routes: Routes, initialUrl: string, timeZone: string): Promise<Phone> {
@@ -58,6 +58,22 @@ export async function closeScreenPhone(phone: Phone | undefined, stack: Stack | 
   });
   await stack?.close();
   restoreNetwork();
+}
+
+/** The signal goes: the stack's gateway shuts and the phone's monitor says offline. */
+export async function dropSignal(stack: Stack): Promise<void> {
+  await act(async () => {
+    stack.gateway.down();
+    deviceNetwork().set(OFFLINE);
+  });
+}
+
+/** The signal comes back: the gateway opens and the monitor says online. */
+export async function restoreSignal(stack: Stack): Promise<void> {
+  await act(async () => {
+    stack.gateway.up();
+    deviceNetwork().set(ONLINE);
+  });
 }
 
 /** Signs the phone in through the auth client, as the sign-in screen would. */

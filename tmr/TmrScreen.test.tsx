@@ -4,13 +4,13 @@
 // One test: the renderer's clean-up after each test would unmount the phone.
 import '../test/uiNetwork';
 import '../test/routerMocks';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
 import { farmToday, shiftDay } from '../ui/farmDay';
 import { startStack, type Stack } from '../test/stack';
 import type { Phone } from '../test/stackPhone';
-import { closeScreenPhone, deviceNetwork, OFFLINE, ONLINE, signIn, startScreenPhone } from '../test/stackScreens';
+import { closeScreenPhone, dropSignal, restoreSignal, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { TmrScreen } from './TmrScreen';
 
@@ -82,10 +82,7 @@ it('records a feeding as planned and one as really fed offline: waiting, then se
   expect(screen.getAllByRole('button', { name: 'Fed as planned' })).toHaveLength(1);
   expect(screen.getAllByText('Not fed yet today.')).toHaveLength(2);
 
-  await act(async () => {
-    stack.gateway.down();
-    deviceNetwork().set(OFFLINE);
-  });
+  await dropSignal(stack);
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
   await fireEvent.press(button('Fed as planned'));
@@ -122,10 +119,7 @@ it('records a feeding as planned and one as really fed offline: waiting, then se
     expect.objectContaining({ group_id: MILKERS, date: today, lines: [{ feed_key: 'maize_silage', kg: 200.5 }, { feed_key: 'wheat_straw', kg: 10.3 }], refused_kg: 10, head: 8 }),
   ]);
 
-  await act(async () => {
-    stack.gateway.up();
-    deviceNetwork().set(ONLINE);
-  });
+  await restoreSignal(stack);
   await until(() => {
     expect(stack.applied.filter((a) => a.table === 'offline_commands')).toHaveLength(2);
     expect(screen.queryByText('Waiting to send')).toBeNull();

@@ -16,7 +16,7 @@ import { HomeScreen } from '../../shell/HomeScreen';
 import { farmToday, shiftDay } from '../../ui/farmDay';
 import { startStack, type Stack } from '../stack';
 import type { Phone } from '../stackPhone';
-import { closeScreenPhone, signIn, startScreenPhone } from '../stackScreens';
+import { closeScreenPhone, dropSignal, restoreSignal, signIn, startScreenPhone } from '../stackScreens';
 
 // The phone's network monitor, as the screens read it, is a double.
 jest.mock('../../shell/platform/network', () => {
@@ -103,10 +103,7 @@ it('records the three entries offline, lists them waiting, then the jobs and the
   await until(() => expect(screen.getByText('No animal is under a milk or meat withdrawal.')).toBeTruthy());
 
   // No signal from here on.
-  await act(async () => {
-    stack.gateway.down();
-    phone.network.set({ isConnected: false, isInternetReachable: false });
-  });
+  await dropSignal(stack);
   await until(() => expect(screen.getByText('Offline')).toBeTruthy());
 
   await openForm('Treatment');
@@ -145,10 +142,7 @@ it('records the three entries offline, lists them waiting, then the jobs and the
   expect(stack.applied).toEqual([]);
 
   // Signal again: the entries go out, the server's rows come back, and the lists follow them.
-  await act(async () => {
-    stack.gateway.up();
-    phone.network.set({ isConnected: true, isInternetReachable: true });
-  });
+  await restoreSignal(stack);
   await until(() => expect(screen.getByText('⛔ C-101: DO NOT ADD TO TANK')).toBeTruthy());
   expect(screen.getByText(/^Oxytet treated; first safe milking/)).toBeTruthy();
   await until(() => expect(screen.getByText('🐄 C-102: Inseminate?')).toBeTruthy());
