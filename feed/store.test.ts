@@ -1,5 +1,5 @@
 import type { QueuedCommand } from '../health/commands';
-import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest, queuedChanges } from '../test/syncDb';
 import { buildFeedView, feedName, feedOutKg, queuedKg, saveFeedOut, sinceDay, type FeedOutTexts, type FeedViewInput, type MoveRow } from './store';
 
 const OWN = [
@@ -162,13 +162,7 @@ describe('feedOutKg', () => {
 // Over a real local database: what each refusal marks, in the order the form's
 // fields are checked, and what is queued.
 describe('saveFeedOut', () => {
-  let t: TempSyncDatabase;
-  beforeEach(async () => {
-    t = await openTempSyncDatabase();
-  });
-  afterEach(async () => {
-    await t.dispose();
-  });
+  const t = databaseEachTest();
 
   const save = (over: Partial<FeedOutTexts>, more: { day?: string; groupLabel?: string; note?: string } = {}) =>
     saveFeedOut(t.db, { day: more.day ?? DAY, texts: texts(over), groupLabel: more.groupLabel ?? '', note: more.note ?? '' }, { now: () => NOW });

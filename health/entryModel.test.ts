@@ -1,5 +1,5 @@
 import { createTranslator } from '../i18n/translator';
-import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest } from '../test/syncDb';
 import { explainError, LocalWriteError } from '../sync/writes';
 import { readQueuedCommands, type QueuedCommand } from './commands';
 import {
@@ -107,11 +107,7 @@ describe('payload builders', () => {
 });
 
 describe('saveHealthEntry on a real local database', () => {
-  let t: TempSyncDatabase;
-  beforeEach(async () => {
-    t = await openTempSyncDatabase();
-  });
-  afterEach(() => t.dispose());
+  const t = databaseEachTest();
 
   it('queues each form as a waiting command with its payload', async () => {
     const v = await saveHealthEntry(

@@ -1,5 +1,5 @@
 // The herd savers and the read of the herd's unsent entries, over a real local database.
-import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest, queuedChanges } from '../test/syncDb';
 import { putSyncedAnimal } from '../test/herdRows';
 import type { SyncDatabase } from '../sync/database';
 import { explainError, type WriteOptions } from '../sync/writes';
@@ -12,13 +12,10 @@ const NOW = Date.parse('2025-03-10T10:00:00.000Z');
 let seq = 0;
 const options: WriteOptions = { now: () => NOW, newId: () => `0190b6e2-7c3a-7def-8abc-${String(++seq).padStart(12, '0')}` };
 
-let t: TempSyncDatabase;
 let db: SyncDatabase;
-beforeEach(async () => {
-  t = await openTempSyncDatabase();
-  db = t.db;
+databaseEachTest(async (opened) => {
+  db = opened;
 });
-afterEach(() => t.dispose());
 
 const refusal = (work: Promise<unknown>) =>
   work.then(

@@ -1,7 +1,7 @@
 import { createTranslator } from '../i18n/translator';
 import type { QueuedCommand } from '../health/commands';
 import { enqueueCommand } from '../sync/writes';
-import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest, queuedChanges } from '../test/syncDb';
 import {
   buildDeliveryItems,
   checkForm,
@@ -296,11 +296,7 @@ describe('saveDelivery over the local database', () => {
   const NOW = Date.parse('2024-03-01T06:00:00.000Z');
   const options = { now: () => NOW, newId: () => '0190a000-0000-7000-8000-0000000000d1' };
   const solidsCard: BuyerTerms = { party_id: BUYER, effective_from: '2024-01-01', basis: 'ts', base_rate: 100, standard_ts: 12.5 };
-  let t: TempSyncDatabase;
-  beforeEach(async () => {
-    t = await openTempSyncDatabase();
-  });
-  afterEach(() => t.dispose());
+  const t = databaseEachTest();
 
   it('queues the payload and gives the command id', async () => {
     const result = await saveDelivery(t.db, form({ litres: '12,5', fat: '4', snf: '8.5' }, { terms: [solidsCard] }), options);

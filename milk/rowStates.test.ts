@@ -1,5 +1,5 @@
 // Send states read from the real queue and quarantine of a local database.
-import { openTempSyncDatabase, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest } from '../test/syncDb';
 import type { SyncDatabase } from '../sync/database';
 import { UPLOAD_QUARANTINE_TABLE, UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { putMilkDayUse, putMilkRecord } from '../sync/writes';
@@ -8,13 +8,10 @@ import { EMPTY_ROW_STATES, readRowStates, sendStateOf, sendStateTone, type RowSt
 const FARM = '0190b6e2-7c3a-7def-8abc-0123456789ab';
 const COW = '0190b6e2-7c3a-7def-8abc-00000000c0c0';
 
-let t: TempSyncDatabase;
 let db: SyncDatabase;
-beforeEach(async () => {
-  t = await openTempSyncDatabase();
-  db = t.db;
+databaseEachTest(async (opened) => {
+  db = opened;
 });
-afterEach(() => t.dispose());
 
 async function park(table: string, opJson: unknown, id = `q-${Math.random()}`) {
   await db.execSql(`INSERT INTO ${UPLOAD_QUARANTINE_TABLE} (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)`, [

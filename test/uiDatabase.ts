@@ -5,7 +5,7 @@ import path from 'node:path';
 import { URL as NodeURL, pathToFileURL } from 'node:url';
 
 import type { Row, SyncClientStatus, SyncDatabase } from '../sync/database';
-import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
+import { databaseEachTest, openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
 
 const POOL_MODULE = path.join(__dirname, '..', 'node_modules', '@powersync', 'node', 'lib', 'db', 'WorkerConnectionPool.js');
 
@@ -22,27 +22,9 @@ export async function openUiSyncDatabase(): Promise<TempSyncDatabase> {
   }
 }
 
-/**
- * A real database of its own for each test of the file: opened before each
- * test, then `seed` lays its rows in; disposed after it. `db` is the running
- * test's.
- */
+/** `databaseEachTest` with the real database opened as a jest-expo test needs it. */
 export function uiDatabaseEachTest(seed?: (db: SyncDatabase) => Promise<void>): { readonly db: SyncDatabase } {
-  let t: TempSyncDatabase | null = null;
-  beforeEach(async () => {
-    t = await openUiSyncDatabase();
-    await seed?.(t.db);
-  });
-  afterEach(async () => {
-    await t?.dispose();
-    t = null;
-  });
-  return {
-    get db() {
-      if (!t) throw new Error('the database is open only while a test runs');
-      return t.db;
-    },
-  };
+  return databaseEachTest(seed, openUiSyncDatabase);
 }
 
 export interface FakeSyncDatabase extends SyncDatabase {

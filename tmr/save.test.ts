@@ -1,6 +1,6 @@
 // The two TMR save helpers over a real local database: the order of the
 // editor's checks, what each refusal marks, and what is queued.
-import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest, queuedChanges } from '../test/syncDb';
 import { saveAsPlanned, saveFed } from './save';
 import { buildTmrView, startingTexts, type FedTexts, type TmrGroupView } from './view';
 
@@ -24,13 +24,7 @@ const MILKERS = groupOf(10, [
   { feed: 'wheat_straw', kg: 1 },
 ]);
 
-let t: TempSyncDatabase;
-beforeEach(async () => {
-  t = await openTempSyncDatabase();
-});
-afterEach(async () => {
-  await t.dispose();
-});
+const t = databaseEachTest();
 
 const payloads = async () => (await queuedChanges(t.db)).map((c) => JSON.parse(String(c.data?.payload)));
 const texts = (over: Partial<Omit<FedTexts, 'kg'>> & { kg?: Record<string, string> } = {}): FedTexts => {
