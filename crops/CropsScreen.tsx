@@ -1,7 +1,6 @@
 // The crops screen: this week's field jobs, the crops in the field with their
 // sown panel and cut editor, and the cuts of the last two weeks. Everything it
 // records is queued as a crop command, so it works the same without signal.
-import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { useFarmTimeZone } from '../milk/farmZone';
 import { sendStateTone } from '../milk/rowStates';
 import { FullPageLink } from '../office/FullPageLink';
 import { CROPS_PATH } from '../office/pages';
+import { useGoBack } from '../shell/goBack';
 import { useSyncDatabase } from '../sync/dbHooks';
 import type { SaveResult } from '../sync/saveResult';
 import type { SendState } from '../sync/sendState';
@@ -387,7 +387,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
 
 export function CropsScreen() {
   const auth = useAuth();
-  const router = useRouter();
+  const goBack = useGoBack();
   const online = useIsOnline();
   const pending = usePendingCount();
   return (
@@ -397,7 +397,7 @@ export function CropsScreen() {
       canRecord={auth.canRecord('crops')}
       online={online}
       pending={pending}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onBack={goBack}
     />
   );
 }

@@ -1,6 +1,5 @@
 // The feed store: what is in store, the feed-out form, and the store records of
 // the last two weeks with the send state of the phone's own entries.
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { savedText } from '../health/savedText';
 import { useFarmTimeZone } from '../milk/farmZone';
 import { FEED_STORE_PATH } from '../office/pages';
 import { FullPageLink } from '../office/FullPageLink';
+import { useGoBack } from '../shell/goBack';
 import { useSections } from '../shell/sections';
 import { useSyncDatabase } from '../sync/dbHooks';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
@@ -248,7 +248,7 @@ export function FeedStoreView({ sections, mayView, mayRecord, view, today, onlin
 
 export function FeedStoreScreen() {
   const t = useT();
-  const router = useRouter();
+  const goBack = useGoBack();
   const auth = useAuth();
   const farmId = auth.access?.farmId ?? '';
   const zone = useFarmTimeZone(farmId);
@@ -266,7 +266,7 @@ export function FeedStoreScreen() {
       today={today}
       online={online}
       pending={pending}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onBack={goBack}
       refreshQueued={refreshQueued}
     />
   );

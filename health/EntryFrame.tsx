@@ -1,11 +1,11 @@
 // The frame of the three health forms, and the list of recent health entries
 // that the forms and the hub show.
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { SEND_STATE_KEYS } from '../i18n/optionKeys';
 import { useT } from '../i18n/translator';
+import { useGoBack } from '../shell/goBack';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
@@ -80,14 +80,14 @@ export interface EntryFrameProps {
 
 export function EntryFrame(props: EntryFrameProps) {
   const t = useT();
-  const router = useRouter();
+  const goBack = useGoBack('/health');
   const online = useIsOnline();
   const pending = usePendingCount();
   return (
     <ScreenFrame
       title={props.title}
       backLabel={t('common.back')}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/health'))}
+      onBack={goBack}
       online={online}
       pending={pending}
       spaceUnderBack={false}

@@ -8,6 +8,7 @@ import { useT } from '../i18n/translator';
 import { useFarmTimeZone } from '../milk/farmZone';
 import { FullPageLink } from '../office/FullPageLink';
 import { HEALTH_HUB_PATH } from '../office/pages';
+import { useGoBack } from '../shell/goBack';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
@@ -27,6 +28,7 @@ const ENTRY_BUTTONS = [
 export function HealthScreen() {
   const t = useT();
   const router = useRouter();
+  const goBack = useGoBack();
   const auth = useAuth();
   const farmId = auth.access?.farmId ?? '';
   const zone = useFarmTimeZone(farmId);
@@ -41,7 +43,7 @@ export function HealthScreen() {
     <ScreenFrame
       title={t('health.title')}
       backLabel={t('field.backHome')}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onBack={goBack}
       online={online}
       pending={pending}
       spaceUnderBack={false}

@@ -1,6 +1,5 @@
 // The form that queues a new animal for herd managers. It stays open after a
 // save, ready for the next animal, keeping the sex and the paid-from place.
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useAuth } from '../auth/AuthProvider';
@@ -8,6 +7,7 @@ import { seesMoney } from '../auth/membership';
 import { savedText } from '../health/savedText';
 import { BREED_KEYS, LIFE_STAGE_KEYS, PAID_FROM_KEYS, SEX_KEYS, translateOptions } from '../i18n/optionKeys';
 import { useT } from '../i18n/translator';
+import { useGoBack } from '../shell/goBack';
 import { useSyncDatabase } from '../sync/dbHooks';
 import { useIsOnline } from '../sync/statusHooks';
 import type { PaidFrom } from '../sync/validation';
@@ -25,7 +25,7 @@ import { saveNewAnimal } from './savers';
 
 export function AddAnimalScreen() {
   const t = useT();
-  const router = useRouter();
+  const goBack = useGoBack('/animals');
   const auth = useAuth();
   // The app's one database, as the context hands it to every screen.
   const db = useSyncDatabase();
@@ -103,7 +103,7 @@ export function AddAnimalScreen() {
     <HerdFrame
       title={t('animals.add')}
       back={t('animals.backToAnimals')}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/animals'))}
+      onBack={goBack}
       message={message}
       error={error}
     >

@@ -1,9 +1,9 @@
 // The frame of the three herd screens: back, title, the status chips and the
 // screen's success and error banners above its own content.
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { useGoBack } from '../shell/goBack';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
@@ -24,10 +24,10 @@ export interface HerdFrameProps {
 }
 
 export function HerdFrame({ title, back, onBack, message, error, children }: HerdFrameProps) {
-  const router = useRouter();
+  const previous = useGoBack();
   const online = useIsOnline();
   const pending = usePendingCount();
-  const goBack = onBack ?? (() => (router.canGoBack() ? router.back() : router.replace('/')));
+  const goBack = onBack ?? previous;
   return (
     <Screen>
       <View style={{ alignItems: 'flex-start', marginBottom: space.sm }}>

@@ -1,7 +1,6 @@
 // One delivery of milk to a buyer, saved on the phone as a queued command,
 // with a price preview from the buyer's rate card; below it the deliveries
 // still on the phone and the synced ones of the last 14 days.
-import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { seesMoney as seesMoneyOf } from '../auth/membership';
 import { savedText } from '../health/savedText';
 import { SEND_STATE_KEYS } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
+import { useGoBack } from '../shell/goBack';
 import { useSyncDatabase } from '../sync/dbHooks';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { roundTo } from '../sync/validation';
@@ -272,7 +272,7 @@ export function DeliveriesView({
 
 export function DeliveriesScreen() {
   const auth = useAuth();
-  const router = useRouter();
+  const goBack = useGoBack('/milk');
   const online = useIsOnline();
   const pending = usePendingCount();
   return (
@@ -283,7 +283,7 @@ export function DeliveriesScreen() {
       seesMoney={seesMoneyOf(auth.access)}
       online={online}
       pending={pending}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/milk'))}
+      onBack={goBack}
     />
   );
 }

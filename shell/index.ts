@@ -10,6 +10,7 @@ export * from './AuthGate';
 export * from './setupScreen';
 export * from './AppLayout';
 export * from './sections';
+export * from './goBack';
 export * from './homeModel';
 export * from './homeSignOut';
 export * from './HomeScreen';

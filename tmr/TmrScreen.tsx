@@ -1,6 +1,5 @@
 // TMR: for every active feeding group, today's batch and its feedings, fed as
 // planned in one press or as really fed through the fed editor.
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { useT, type Translator } from '../i18n/translator';
 import { useFarmTimeZone } from '../milk/farmZone';
 import { FullPageLink } from '../office/FullPageLink';
 import { TMR_PATH } from '../office/pages';
+import { useGoBack } from '../shell/goBack';
 import { useSections } from '../shell/sections';
 import { useSyncDatabase } from '../sync/dbHooks';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
@@ -274,7 +274,7 @@ export function TmrScreenView({ sections, mayView, mayRecord, view, today, onlin
 
 export function TmrScreen() {
   const t = useT();
-  const router = useRouter();
+  const goBack = useGoBack();
   const auth = useAuth();
   const farmId = auth.access?.farmId ?? '';
   const zone = useFarmTimeZone(farmId);
@@ -293,7 +293,7 @@ export function TmrScreen() {
       today={today}
       online={online}
       pending={pending}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onBack={goBack}
       refreshQueued={refreshQueued}
     />
   );
