@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { BREEDING_OUTCOME_KEYS, BREEDING_TYPE_KEYS, translateOptions } from '../i18n/optionKeys';
 import { useT } from '../i18n/translator';
 import { AnimalPicker } from '../ui/AnimalPicker';
-import { chosenAnimal } from '../ui/animalMatch';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
@@ -29,8 +28,7 @@ export function BreedingScreen() {
   const [outcome, setOutcome] = useState<string | null>(null);
   const [semenBatch, setSemenBatch] = useState('');
   const [notes, setNotes] = useState('');
-  // An animal that has left the active list since it was picked (sold, died) is chosen no more.
-  const animal = chosenAnimal(form.data.animals, animalId)?.id ?? null;
+  const animal = form.activeAnimalId(animalId);
   const ready = breedingReady(animal, eventType, outcome);
 
   const onSave = () => {

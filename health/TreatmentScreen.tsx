@@ -6,7 +6,6 @@ import { seesMoney, type AccessRecord } from '../auth/membership';
 import { TREATMENT_TYPE_KEYS, translateOptions } from '../i18n/optionKeys';
 import { useT } from '../i18n/translator';
 import { AnimalPicker } from '../ui/AnimalPicker';
-import { chosenAnimal } from '../ui/animalMatch';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
@@ -35,8 +34,7 @@ export function TreatmentScreen() {
   const [milkDays, setMilkDays] = useState('');
   const [cost, setCost] = useState('');
   const [notes, setNotes] = useState('');
-  // An animal that has left the active list since it was picked (sold, died) is chosen no more.
-  const animal = chosenAnimal(form.data.animals, animalId)?.id ?? null;
+  const animal = form.activeAnimalId(animalId);
   const ready = !!animal && !!caseType;
 
   const onSave = () => {

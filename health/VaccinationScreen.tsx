@@ -4,7 +4,6 @@ import { useMemo, useState } from 'react';
 
 import { useT } from '../i18n/translator';
 import { AnimalPicker } from '../ui/AnimalPicker';
-import { chosenAnimal } from '../ui/animalMatch';
 import { AppText } from '../ui/AppText';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
@@ -28,12 +27,11 @@ export function VaccinationScreen() {
   const [lotNumber, setLotNumber] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
 
-  // An animal that has left the active list since it was picked (sold, died) is chosen no more.
-  const animal = chosenAnimal(data.animals, animalId)?.id ?? null;
+  const animal = form.activeAnimalId(animalId);
   const suggested = animal && templateId ? String(nextDoseNumber(animal, templateId, data.vaccinations, data.queued)) : '';
   const dose = typedDose ?? suggested;
   const lots = useMemo(() => (templateId ? usableLots(data.lots, templateId, day) : null), [data.lots, templateId, day]);
-  // Likewise a lot that is no longer offered (used up, expired): it is never sent unseen.
+  // Like an animal that has left, a lot no longer offered (used up, expired) is never sent unseen.
   const lot = lotNumber !== null && lots?.some((l) => String(l.lot_number ?? '') === lotNumber) ? lotNumber : null;
   const ready = !!animal && !!templateId;
 

@@ -7,6 +7,7 @@ import { useAuth } from '../auth/AuthProvider';
 import { DAYS_BACK } from '../milk/milkGrid';
 import { useFarmTimeZone } from '../milk/farmZone';
 import { useIsOnline } from '../sync/statusHooks';
+import { chosenAnimal } from '../ui/animalMatch';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { useHealthData, type HealthData } from './healthData';
 import type { HealthKind } from './kinds';
@@ -21,6 +22,8 @@ export interface EntryForm {
   firstDay: FarmDay;
   online: boolean | null;
   data: HealthData;
+  /** The picked animal's id while it is still active: one sold or dead since it was picked is chosen no more. */
+  activeAnimalId(picked: string | null): string | null;
 }
 
 export function useEntryForm(kind: HealthKind): EntryForm {
@@ -40,5 +43,6 @@ export function useEntryForm(kind: HealthKind): EntryForm {
     firstDay,
     online: useIsOnline(),
     data,
+    activeAnimalId: (picked) => chosenAnimal(data.animals, picked)?.id ?? null,
   };
 }
