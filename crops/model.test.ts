@@ -1,5 +1,5 @@
 import type { QueuedCommand } from '../health/commands';
-import { openTempSyncDatabase, queuedChanges, type TempSyncDatabase } from '../test/syncDb';
+import { databaseEachTest, queuedChanges } from '../test/syncDb';
 import {
   buildCropView,
   cutKg,
@@ -199,12 +199,10 @@ describe('the crop saves over the local database', () => {
   const NOW = Date.parse('2026-03-10T06:00:00.000Z');
   let n = 0;
   const options = { now: () => NOW, newId: () => `0190a000-0000-7000-8000-0000000000e${++n}` };
-  let t: TempSyncDatabase;
-  beforeEach(async () => {
+  const t = databaseEachTest();
+  beforeEach(() => {
     n = 0;
-    t = await openTempSyncDatabase();
   });
-  afterEach(() => t.dispose());
 
   const payloads = async () =>
     (await queuedChanges(t.db)).map((c) => [c.data!.kind, JSON.parse(c.data!.payload as string)]);
