@@ -4,7 +4,7 @@ import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 're
 import { View } from 'react-native';
 
 import { useT } from '../i18n/translator';
-import { WebView, type WebViewHandle } from '../shell/platform/webView';
+import { LOCKED_DOWN_WEB_VIEW, WebView, type WebViewHandle } from '../shell/platform/webView';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { space, useTheme } from '../ui/theme';
@@ -159,21 +159,10 @@ export function CaptchaView({ captchaUrl, action = CAPTCHA_ACTION, onToken, onRe
       <WebView
         ref={web}
         source={{ uri }}
-        originWhitelist={['*']}
-        javaScriptEnabled
-        domStorageEnabled
-        incognito
-        sharedCookiesEnabled={false}
-        thirdPartyCookiesEnabled={false}
-        mixedContentMode="never"
-        allowFileAccess={false}
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
+        {...LOCKED_DOWN_WEB_VIEW}
         scrollEnabled={false}
         bounces={false}
         overScrollMode="never"
-        setBuiltInZoomControls={false}
-        setDisplayZoomControls={false}
         style={{ backgroundColor: 'transparent', flex: 1 }}
         onShouldStartLoadWithRequest={(request) =>
           shouldAllowCaptchaNavigation(request.url, captchaUrl, (request as { isTopFrame?: boolean }).isTopFrame !== false)

@@ -11,7 +11,7 @@ import { useLanguage } from '../i18n/languageContext';
 import { useT } from '../i18n/translator';
 import { getConfig } from '../shell/config';
 import { deviceFiles } from '../shell/platform/files';
-import { WebView, type WebViewHandle } from '../shell/platform/webView';
+import { LOCKED_DOWN_WEB_VIEW, WebView, type WebViewHandle } from '../shell/platform/webView';
 import { useIsOnline } from '../sync/statusHooks';
 import { AppText } from '../ui/AppText';
 import { Banner } from '../ui/Banner';
@@ -271,20 +271,9 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
             source={{ uri: view.source.uri, method: view.source.method, body: view.source.body }}
             injectedJavaScriptBeforeContentLoaded={officeBridgeScript(view.token)}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-            javaScriptEnabled
-            domStorageEnabled
-            incognito
-            sharedCookiesEnabled={false}
-            thirdPartyCookiesEnabled={false}
-            mixedContentMode="never"
-            allowFileAccess={false}
-            allowFileAccessFromFileURLs={false}
-            allowUniversalAccessFromFileURLs={false}
+            {...LOCKED_DOWN_WEB_VIEW}
             geolocationEnabled={false}
-            setBuiltInZoomControls={false}
-            setDisplayZoomControls={false}
             textZoom={100}
-            originWhitelist={['*']}
             setSupportMultipleWindows
             onShouldStartLoadWithRequest={(request) => {
               const decision = decide(request.url);

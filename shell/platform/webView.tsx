@@ -17,6 +17,26 @@ export type WebViewProps = NativeWebViewProps & { ref?: Ref<WebViewHandle> };
 
 export type WebViewComponent = ComponentType<WebViewProps>;
 
+/**
+ * The settings every web view of the app runs with: scripts for the page,
+ * but no shared or third-party cookies, no mixed content, no file access
+ * and no zoom controls.
+ */
+export const LOCKED_DOWN_WEB_VIEW = Object.freeze({
+  originWhitelist: ['*'],
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  incognito: true,
+  sharedCookiesEnabled: false,
+  thirdPartyCookiesEnabled: false,
+  mixedContentMode: 'never',
+  allowFileAccess: false,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  setBuiltInZoomControls: false,
+  setDisplayZoomControls: false,
+} as const satisfies Partial<WebViewProps>);
+
 // Loaded on first use: the native module cannot be imported in logic tests.
 function DeviceWebView(props: WebViewProps) {
   const Native = require('react-native-webview').WebView as ComponentType<WebViewProps>;
