@@ -53,9 +53,12 @@ it('issues feed offline: the stock falls while it waits and stays right once the
   // Signed out, the farm's sections are unknown: the section is off.
   expect(screen.getByText('This farm is not using the Feed store. The owner or a manager can turn it on in Settings on the website.')).toBeTruthy();
   await signIn(phone, 'sana@example.com', 'feed-pw');
-  await until(() => expect(screen.getByText('500 kg')).toBeTruthy());
-  expect(screen.getAllByText('Berseem, fresh (barseem)')).toHaveLength(2);
-  expect(screen.getByText('Yesterday · Bought · 500 kg')).toBeTruthy();
+  // The stock line and the store record are separate live reads: wait for both.
+  await until(() => {
+    expect(screen.getByText('500 kg')).toBeTruthy();
+    expect(screen.getAllByText('Berseem, fresh (barseem)')).toHaveLength(2);
+    expect(screen.getByText('Yesterday · Bought · 500 kg')).toBeTruthy();
+  });
 
   // The signal goes.
   await dropSignal(stack);
