@@ -44,7 +44,8 @@ function writeThenKill(start: number, saves: number): Promise<{ milk: string[]; 
       // The next save is under way when the kill lands.
       if (milk.length + commands.length >= saves && child.exitCode === null) child.kill('SIGKILL');
     });
-    child.on('exit', (code, signal) => {
+    // 'close', not 'exit': the lines the writer wrote before the kill are still in the pipe.
+    child.on('close', (code, signal) => {
       if (signal === 'SIGKILL') resolve({ milk, commands });
       else reject(new Error(`writer ended by itself (${code}): ${stderr}`));
     });
