@@ -2,16 +2,13 @@
 // morning milking for several animals waits while its upload is held at the
 // server's door, then each row reads as sent once the web API has taken it.
 // One test: the renderer's clean-up after each test would unmount the phone.
-import { restoreNetwork } from '../test/uiNetwork';
+import '../test/uiNetwork';
 import '../test/routerMocks';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { syncStatus } from '../sync/status';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../test/stack';
-import { startPhone, type Phone } from '../test/stackPhone';
-import { openUiSyncDatabase } from '../test/uiDatabase';
-import { TestProviders } from '../test/uiRender';
+import { startStack, type Stack } from '../test/stack';
+import type { Phone } from '../test/stackPhone';
+import { closeScreenPhone, signIn, startScreenPhone } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
 import { MilkScreen } from './MilkScreen';
 
@@ -34,41 +31,10 @@ beforeAll(async () => {
   for (const cow of COWS) {
     stack.putRow('animals', cow.id, { farm_id: stack.farm.id, tag_id: cow.tag, status: 'active', sex: 'female', life_stage: 'milking_cow' });
   }
-  syncStatus.reset();
-  phone = await startPhone(stack.config, {
-    timeZone: ZONE,
-    openDatabase: openUiSyncDatabase,
-    status: syncStatus,
-    network: require('../shell/platform/network').deviceNetworkMonitor,
-    async mount(Providers) {
-      const result = renderRouter(
-        {
-          _layout: () => (
-            <TestProviders>
-              <Providers>
-                <Slot />
-              </Providers>
-            </TestProviders>
-          ),
-          'milk/index': MilkScreen,
-        },
-        { initialUrl: '/milk' },
-      );
-      // The router turns fake timers on; the network and the database need real ones.
-      jest.useRealTimers();
-      const rendered = await result;
-      return () => rendered.unmount();
-    },
-  });
+  phone = await startScreenPhone(stack, { 'milk/index': MilkScreen }, '/milk', ZONE);
 }, 30_000);
 
-afterAll(async () => {
-  await act(async () => {
-    await phone?.close();
-  });
-  await stack?.close();
-  restoreNetwork();
-});
+afterAll(() => closeScreenPhone(phone, stack));
 
 const rowOf = (tag: string) => {
   let node = screen.getByText(tag).parent;
@@ -77,10 +43,7 @@ const rowOf = (tag: string) => {
 };
 
 it('records a morning milking for several animals, waiting while held, then sent', async () => {
-  await act(async () => {
-    const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(result.ok).toBe(true);
-  });
+  await signIn(phone, 'ali@example.com', 'milk-pw');
   await until(() => expect(screen.getByText('0 of 3 recorded · 0 L')).toBeTruthy(), 15_000);
   await fireEvent.press(screen.getByRole('radio', { name: 'Morning' }));
 
