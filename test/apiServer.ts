@@ -42,6 +42,8 @@ export interface ApiServer {
   ledger: Map<string, { op: StandInOp; status: 'applied' | 'rejected'; times: number }>;
   /** Answers the next upload requests, one entry per request; afterwards `results`. */
   queueUploads(...answers: UploadAnswer[]): void;
+  /** Answers a whole request when it gives an answer for its ops (checked before the queued answers); null for none. */
+  answerRequest: ((ops: StandInOp[]) => UploadAnswer | null) | null;
   /** Decides each op's result; default: applied, or replayed when already taken. */
   answerOp: (op: StandInOp) => OpStatus;
   /** The sync token reply. */
@@ -87,6 +89,7 @@ export async function startApiServer(): Promise<ApiServer> {
     queueUploads(...answers) {
       pending.push(...answers);
     },
+    answerRequest: null,
     answerOp(op) {
       return api.ledger.has(op.op_id.toLowerCase()) ? 'replayed' : 'applied';
     },
@@ -146,7 +149,7 @@ export async function startApiServer(): Promise<ApiServer> {
       }
       const parsed = { ops, accepts_deferred: (JSON.parse(body) as { accepts_deferred?: unknown }).accepts_deferred };
       api.uploads.push({ authorization: req.headers.authorization, ops: parsed.ops, acceptsDeferred: parsed.accepts_deferred });
-      const answer = pending.shift() ?? { kind: 'results' };
+      const answer = api.answerRequest?.(parsed.ops) ?? pending.shift() ?? { kind: 'results' };
       switch (answer.kind) {
         case 'hang':
           return hang(res);
