@@ -122,11 +122,27 @@ export function storedParityText(value: unknown): string {
   return Number.isNaN(n) ? String(value) : String(n);
 }
 
+const textOnly = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+
+/**
+ * The edit form's opening texts for a stored animal. A synced row may hold
+ * none or a number where text is expected; the boxes always get text.
+ */
+export function editTextsOf(animal: Pick<AnimalRow, 'tag_id' | 'breed' | 'life_stage' | 'parity' | 'notes'>): AnimalEditForm {
+  return {
+    tag: textOnly(animal.tag_id),
+    breed: textOnly(animal.breed),
+    lifeStage: typeof animal.life_stage === 'string' ? animal.life_stage : '',
+    parity: storedParityText(animal.parity),
+    notes: textOnly(animal.notes),
+  };
+}
+
 /** Only the columns that differ from the stored row; sex and birth date are not edited here. */
 export function editChanges(animal: AnimalRow, form: AnimalEditForm): AnimalChanges {
   const changes: AnimalChanges = {};
   const tag = form.tag.trim();
-  if (tag !== '' && tag !== animal.tag_id) changes.tag_id = tag;
+  if (tag !== '' && tag !== textOnly(animal.tag_id)) changes.tag_id = tag;
   const breed = form.breed.trim();
   if (breed !== storedText(animal.breed)) changes.breed = breed === '' ? null : breed;
   if (form.lifeStage !== '' && form.lifeStage !== animal.life_stage) changes.life_stage = form.lifeStage;

@@ -45,6 +45,16 @@ function unsentState(states: RowStates, id: string): SendState | null {
 
 const textOr = (value: unknown, fallback: string | null): string | null => (typeof value === 'string' ? value : fallback);
 
+/** A tag as text: rows from older apps or imports may hold none, or a number. */
+function tagText(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return text.trim() === '' ? '?' : text;
+}
+
+/** A stored option value as text; anything else counts as none, never as the word "null". */
+const optionText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
 interface Entry {
   item: HerdItem;
   /** Tag, translated subtitle and English subtitle, lower-cased, for the search. */
@@ -66,7 +76,7 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
   const exits = new Map<string, HerdExit>();
   for (const c of states.commands) {
     if (c.kind !== 'record_exit' || typeof c.payload.animal_id !== 'string') continue;
-    exits.set(c.payload.animal_id, { event: c.payload.event === undefined ? '' : String(c.payload.event), state: c.state });
+    exits.set(c.payload.animal_id, { event: optionText(c.payload.event), state: c.state });
   }
 
   const entries: Entry[] = [];
@@ -78,18 +88,20 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
   const ids = new Set<string>();
   for (const a of animals) {
     ids.add(a.id);
+    const breed = textOr(a.breed, null);
+    const stage = textOr(a.life_stage, null);
     add(
       {
         id: a.id,
-        tag: a.tag_id,
-        subtitle: subtitleOf(a.breed, a.life_stage, t),
+        tag: tagText(a.tag_id),
+        subtitle: subtitleOf(breed, stage, t),
         isNew: false,
         exit: exits.get(a.id) ?? null,
         edit: unsentState(states.edits, a.id),
         add: null,
       },
-      a.breed,
-      a.life_stage,
+      breed,
+      stage,
     );
   }
   for (const c of states.commands) {
@@ -97,7 +109,7 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
     if (c.kind !== 'add_animal' || ids.has(c.id)) continue;
     const breed = textOr(c.payload.breed, null);
     const stage = textOr(c.payload.life_stage, null);
-    const tag = c.payload.tag_id === undefined || c.payload.tag_id === null ? '?' : String(c.payload.tag_id);
+    const tag = tagText(c.payload.tag_id);
     add({ id: c.id, tag, subtitle: subtitleOf(breed, stage, t), isNew: true, exit: null, edit: null, add: c.state }, breed, stage);
   }
 
@@ -143,6 +155,6 @@ export function pendingText(item: HerdItem, t: Translator = englishT): PendingCh
 export function tagTaken(tag: string, animals: readonly Pick<AnimalRow, 'tag_id'>[], commands: readonly QueuedCommand[]): boolean {
   const q = tag.trim().toLowerCase();
   if (q === '') return false;
-  const same = (value: unknown) => value !== undefined && value !== null && String(value).trim().toLowerCase() === q;
+  const same = (value: unknown) => optionText(value).trim().toLowerCase() === q;
   return animals.some((a) => same(a.tag_id)) || commands.some((c) => c.kind === 'add_animal' && same(c.payload.tag_id));
 }
