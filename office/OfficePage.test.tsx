@@ -330,7 +330,7 @@ describe('page messages', () => {
   it('saves and shares a download the page sends with its token', async () => {
     await openAt('/office/herd');
     await goOnline();
-    await post({ ...download, k: tokenOfPage() });
+    await post({ k: tokenOfPage(), ...download });
     expect(files.shares).toEqual([
       {
         uri: 'file:///cache/herd.csv',
@@ -348,9 +348,9 @@ describe('page messages', () => {
     await goOnline();
     const k = tokenOfPage();
     await post(download);
-    await post({ ...download, k: 'f'.repeat(32) });
-    await post({ ...download, k }, 'https://other.example.com/page');
-    await post({ t: 'open', k });
+    await post({ k: 'f'.repeat(32), ...download });
+    await post({ k, ...download }, 'https://other.example.com/page');
+    await post({ k, t: 'open' });
     expect(files.shares).toEqual([]);
     expect(files.files.size).toBe(0);
   });
@@ -359,10 +359,10 @@ describe('page messages', () => {
     await openAt('/office/herd');
     await goOnline();
     const k = tokenOfPage();
-    await post({ t: 'too-big', name: 'x', k });
+    await post({ k, t: 'too-big', name: 'x' });
     expect(screen.getByText('This file is too big to save on the phone. Use the website on a computer.')).toBeTruthy();
     files.state.available = false;
-    await post({ t: 'print', title: 'Register', html: '<p>x</p>', k });
+    await post({ k, t: 'print', title: 'Register', html: '<p>x</p>' });
     expect(screen.getByText('Sharing is not available on this phone.')).toBeTruthy();
     expect(screen.queryByText(/too big/)).toBeNull();
     expect(files.cached(`Register-${new Date().toISOString().slice(0, 10)}.pdf`)).toBeDefined();

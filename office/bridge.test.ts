@@ -56,6 +56,30 @@ describe('parseBridgeMessage', () => {
     expect(parseBridgeMessage(JSON.stringify(fields))).toEqual(fields);
   });
 
+  it.each([
+    ['after the other fields', JSON.stringify({ t: 'too-big', name: 'x', k: TOKEN })],
+    ['with a space before it', ` ${msg({ t: 'too-big', name: 'x' })}`],
+    ['spaced out', JSON.stringify({ k: TOKEN, t: 'too-big', name: 'x' }, null, 1)],
+    ['as a longer token', msg({ t: 'too-big', name: 'x' }).replace(TOKEN, `${TOKEN}0`)],
+    ['and then another token', `${msg({ t: 'too-big', name: 'x' }).slice(0, -1)},"k":"other"}`],
+  ])('drops a message that carries the token %s', (_label, raw) => {
+    expect(parseBridgeMessage(raw, TOKEN)).toBeUndefined();
+  });
+
+  it('refuses a long foreign message without parsing it', () => {
+    const foreign = JSON.stringify({ t: 'download', data: 'A'.repeat(1_000_000), k: TOKEN });
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      expect(parseBridgeMessage(foreign, TOKEN)).toBeUndefined();
+      expect(parseBridgeMessage(`{"k":"${'f'.repeat(32)}",${foreign.slice(1)}`, TOKEN)).toBeUndefined();
+      expect(parse).not.toHaveBeenCalled();
+      expect(parseBridgeMessage(msg({ t: 'print-failed' }), TOKEN)).toEqual({ t: 'print-failed' });
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('holds the size limits at their edges', () => {
     expect(parseBridgeMessage(msg({ t: 'download', data: base64Of(MAX_DOWNLOAD_BYTES) }), TOKEN)).toBeDefined();
     expect(parseBridgeMessage(msg({ t: 'download', data: base64Of(MAX_DOWNLOAD_BYTES + 1) }), TOKEN)).toBeUndefined();
@@ -102,6 +126,16 @@ describe('safeFileName', () => {
     [x100('.xlsx'), '', 'x'.repeat(75) + '.xlsx'],
     [x100('.abcdefgh'), '', 'x'.repeat(80)],
   ])('%j with %j gives %j', (name, mime, expected) => {
+    expect(safeFileName(name, mime)).toBe(expected);
+  });
+
+  it.each([
+    ['a right-to-left override that shows a false extension', 'sheet\u202exslx.exe', '', 'sheetxslx.exe'],
+    ['every direction control', 'a\u061c\u200e\u200f\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069b', 'text/csv', 'ab.csv'],
+    ['controls in front of a dot', '\u200f.\u2067hidden', '', 'hidden'],
+    ['controls alone', '\u202e\u2066', 'application/pdf', 'quarrendel.pdf'],
+    ['an override hiding the extension from the type check', 'report\u202e', 'text/csv', 'report.csv'],
+  ])('drops %s', (_label, name, mime, expected) => {
     expect(safeFileName(name, mime)).toBe(expected);
   });
 

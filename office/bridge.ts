@@ -44,9 +44,12 @@ function textOr(value: unknown, max: number): string {
  * The message in `raw`, or nothing when it is to be dropped. With a `token`,
  * only a message that carries exactly that token (field `k`) counts: the
  * channel reaches every frame of the page, the token only the main frame's script.
+ * The script writes the token first, so a foreign text is refused before it
+ * is parsed, however long it is.
  */
 export function parseBridgeMessage(raw: unknown, token?: string): BridgeMessage | undefined {
   if (typeof raw !== 'string' || raw.length > MAX_MESSAGE_CHARS) return undefined;
+  if (token !== undefined && (token === '' || !raw.startsWith(`{"k":${JSON.stringify(token)},`))) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -107,6 +110,8 @@ const MAX_FILE_NAME = 80;
 const MAX_KEPT_ENDING = 8;
 const HAS_EXTENSION = /\.[A-Za-z0-9]{1,5}$/;
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"|?*]/g;
+// Direction controls can make a name show a false extension in the share sheet.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -114,7 +119,7 @@ function own(table: Readonly<Record<string, string>>, key: string): string | und
 
 /** A file name that is safe to create in the cache folder. */
 export function safeFileName(name: string, mime: string): string {
-  const text = typeof name === 'string' ? name : '';
+  const text = (typeof name === 'string' ? name : '').replace(BIDI_CONTROLS, '');
   let result = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
   result = result.replace(UNSAFE_CHARS, '_');
   result = result.replace(/^[.\s]+/, '').trim();

@@ -35,9 +35,16 @@ const PAGES: Record<string, { type: string; body: string; status?: number }> = {
   '/milk.csv': { type: 'text/csv', body: 'tag,litres\nA1,12.5\n' },
   '/missing.csv': { type: 'text/plain', body: 'no', status: 404 },
   '/other': { type: 'text/html', body: '<!doctype html><title>Other</title><p>other</p>' },
+  '/export': { type: 'application/vnd.ms-excel', body: 'herd export' },
+  '/report': { type: 'text/html', body: 'only by form post', status: 405 },
 };
 
+// The call the phone's download listener makes in the page, its arguments written as JSON.
+const phoneDownload = (url: string, name: string) =>
+  `(function (f) { if (typeof f === 'function') f(${JSON.stringify(url)}, ${JSON.stringify(name)}); })(window.__quarrendelDownload);`;
+
 let server: LoopbackServer;
+let foreign: LoopbackServer;
 let browser: Browser;
 let page: Page;
 let posted: string[];
@@ -45,7 +52,19 @@ let token: string;
 
 beforeAll(async () => {
   server = await startLoopbackServer((req, res) => {
-    const found = PAGES[(req.url ?? '').split('?')[0]];
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/export' && !/(^|; )sid=s1(;|$)/.test(req.headers.cookie ?? '')) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
+    if (path === '/huge') {
+      // Says it is over the limit, sends a little, and waits: only the header may be read.
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(MAX_DOWNLOAD_BYTES + 1) });
+      res.write(Buffer.alloc(1024));
+      return;
+    }
+    const found = PAGES[path];
     if (!found) {
       res.writeHead(404);
       res.end();
@@ -54,12 +73,17 @@ beforeAll(async () => {
     res.writeHead(found.status ?? 200, { 'content-type': found.type });
     res.end(found.body);
   });
+  foreign = await startLoopbackServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/csv' });
+    res.end('a,b');
+  });
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await foreign?.close();
 });
 
 beforeEach(async () => {
@@ -191,5 +215,76 @@ describe('office bridge script', () => {
     const got = await messages(1);
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ t: 'download', name: 'hello.txt', k: token });
+  });
+});
+
+describe('downloads handed over by the phone', () => {
+  it('fetches an address of the page itself with its cookies and sends it as a file', async () => {
+    await page.evaluate(() => {
+      document.cookie = 'sid=s1; path=/';
+    });
+    await page.evaluate(phoneDownload(`${server.url}/export?id=1`, 'herd "A".xls'));
+    expect(await messages(1)).toEqual([
+      { t: 'download', name: 'herd "A".xls', mime: 'application/vnd.ms-excel', data: b64('herd export'), k: token },
+    ]);
+    expect(posted[0].startsWith(`{"k":"${token}",`)).toBe(true);
+    expect(parseBridgeMessage(posted[0], token)).toMatchObject({ t: 'download', name: 'herd "A".xls' });
+  });
+
+  it('fails a download the page cannot fetch again, and refuses one that says it is too big', async () => {
+    await page.evaluate(phoneDownload(`${server.url}/report`, 'report.pdf'));
+    await page.evaluate(phoneDownload(`${server.url}/export`, 'export.xls'));
+    expect(await messages(2)).toEqual([
+      { t: 'download-failed', name: 'report.pdf', k: token },
+      { t: 'download-failed', name: 'export.xls', k: token },
+    ]);
+    await page.evaluate(phoneDownload(`${server.url}/huge`, 'big.zip'));
+    expect((await messages(3))[2]).toEqual({ t: 'too-big', name: 'big.zip', k: token });
+  });
+
+  it('hands nothing over for another origin or an address that is not one', async () => {
+    const before = server.requests.length;
+    for (const url of [`${foreign.url}/steal.csv`, `data:text/csv,a`, 'not an address', 'about:blank']) {
+      await page.evaluate(phoneDownload(url, 'x.csv'));
+    }
+    await page.evaluate(() => (window as unknown as { __quarrendelDownload: (u: unknown, n: unknown) => void }).__quarrendelDownload(7, null));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(posted).toEqual([]);
+    expect(foreign.requests).toEqual([]);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('keeps the function from the page, and a page without the bridge gets nothing', async () => {
+    const kept = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const original = w.__quarrendelDownload;
+      w.__quarrendelDownload = () => undefined;
+      let redefined = true;
+      try {
+        Object.defineProperty(window, '__quarrendelDownload', { value: () => undefined });
+      } catch {
+        redefined = false;
+      }
+      const deleted = delete w.__quarrendelDownload;
+      return { same: w.__quarrendelDownload === original, redefined, deleted, listed: Object.keys(window).includes('__quarrendelDownload') };
+    });
+    expect(kept).toEqual({ same: true, redefined: false, deleted: false, listed: false });
+    await page.evaluate(phoneDownload(`${server.url}/milk.csv`, 'milk.csv'));
+    expect(await messages(1)).toMatchObject([{ t: 'download', name: 'milk.csv' }]);
+
+    const bare = await browser.newPage();
+    try {
+      const seen: string[] = [];
+      await bare.exposeFunction('__posted', (text: string) => seen.push(text));
+      await bare.addInitScript(CHANNEL);
+      await bare.goto(`${server.url}/other`);
+      const before = server.requests.length;
+      await bare.evaluate(phoneDownload(`${server.url}/milk.csv`, 'milk.csv'));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(seen).toEqual([]);
+      expect(server.requests.length).toBe(before);
+    } finally {
+      await bare.close();
+    }
   });
 });

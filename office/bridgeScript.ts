@@ -20,11 +20,13 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
   var MAX_BYTES = ${MAX_DOWNLOAD_BYTES};
   var MAX_PRINT = ${MAX_PRINT_CHARS};
   var stringify = JSON.stringify;
+  var Url = w.URL;
+  // The token goes first: the app refuses a text that does not start with it unread.
+  var HEAD = '{"k":' + stringify(TOKEN) + ',';
 
   function post(message) {
     try {
-      message.k = TOKEN;
-      w.ReactNativeWebView.postMessage(stringify(message));
+      w.ReactNativeWebView.postMessage(HEAD + stringify(message).slice(1));
     } catch (e) {}
   }
 
@@ -52,13 +54,39 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     });
   }
 
-  function sendLink(link) {
-    var name = link.getAttribute('download') || '';
-    fetch(link.href, { credentials: 'same-origin' })
-      .then(okBlob)
-      .then(function (blob) { return sendFile(blob, name); })
+  function fetchFile(address, name) {
+    fetch(address, { credentials: 'same-origin' })
+      .then(function (response) {
+        if (!response.ok) throw new Error('status ' + response.status);
+        // A file that says it is too big is refused before its body is read.
+        if (Number(response.headers.get('content-length')) > MAX_BYTES) {
+          try { response.body.cancel().catch(function () {}); } catch (e) {}
+          post({ t: 'too-big', name: name });
+          return;
+        }
+        return response.blob().then(function (blob) { return sendFile(blob, name); });
+      })
       .catch(function () { post({ t: 'download-failed', name: name }); });
   }
+
+  function sendLink(link) {
+    fetchFile(link.href, link.getAttribute('download') || '');
+  }
+
+  // The phone's web view hands every download it meets (an attachment, an
+  // export the page moved to) to this function instead of saving it itself.
+  // Only the page's own files come through, fetched again with its cookies; a
+  // download that needed a form post fails here, as the page cannot repeat it.
+  function downloadFromPhone(url, name) {
+    var address = typeof url === 'string' ? url : '';
+    var origin;
+    try { origin = new Url(address).origin; } catch (e) { return; }
+    if (origin === 'null' || origin !== location.origin) return;
+    fetchFile(address, typeof name === 'string' ? name : '');
+  }
+  Object.defineProperty(w, '__quarrendelDownload', {
+    value: downloadFromPhone, writable: false, configurable: false, enumerable: false,
+  });
 
   function caught(link) {
     return !!link && link.hasAttribute('download') && /^(blob:|data:|https?:)/i.test(String(link.href));
