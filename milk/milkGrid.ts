@@ -140,6 +140,18 @@ function finiteOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A tag to show: a synced row may hold none, or a number where text belongs. */
+export function tagShown(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return text.trim() === '' ? '?' : text;
+}
+
+/** The row as listed: its tag always a text to show. */
+function listedAnimal(animal: GridAnimal): GridAnimal {
+  const tag = tagShown(animal.tag_id);
+  return tag === animal.tag_id ? animal : { ...animal, tag_id: tag };
+}
+
 export function buildGrid(input: MilkGridInput): MilkGrid {
   const milking = input.animals.filter(isMilkingAnimal);
   const listed = input.showAll || milking.length === 0 ? input.animals : milking;
@@ -153,7 +165,8 @@ export function buildGrid(input: MilkGridInput): MilkGrid {
   let total = 0;
   let savedCount = 0;
   let waitingCount = 0;
-  const rows = listed.map((animal): MilkGridRow => {
+  const rows = listed.map((row): MilkGridRow => {
+    const animal = listedAnimal(row);
     const r = recordOf.get(animal.id);
     if (!r) return { animal, record: null, state: 'none' };
     const litres = finiteOrNull(r.volume_liters) ?? 0;

@@ -39,9 +39,11 @@ export function sendStateTone(state: SendState): 'danger' | 'info' | 'success' {
   return state === 'notSent' ? 'danger' : state === 'waiting' ? 'info' : 'success';
 }
 
-function textIds(rows: readonly { id?: unknown }[]): Set<string> {
+/** The ids that are texts; a row that is not a record, or an id of another type, is skipped. */
+function textIds(rows: readonly ({ id?: unknown } | null | undefined)[]): Set<string> {
   const ids = new Set<string>();
-  for (const row of rows) if (typeof row.id === 'string') ids.add(row.id);
+  if (!Array.isArray(rows)) return ids;
+  for (const row of rows) if (row !== null && typeof row === 'object' && typeof row.id === 'string') ids.add(row.id);
   return ids;
 }
 

@@ -83,12 +83,12 @@ export function testLine(
   t: Translator = englishT,
 ): string | null {
   if (!record) return null;
+  // A value that is not a finite number has nothing to show: its part is left out.
+  const shown = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
   const parts: string[] = [];
-  if (record.fatPct !== null && record.fatPct !== undefined) parts.push(`${t('milk.fatShort')} ${plainNumber(record.fatPct)}%`);
-  if (record.proteinPct !== null && record.proteinPct !== undefined) {
-    parts.push(`${t('milk.proteinShort')} ${plainNumber(record.proteinPct)}%`);
-  }
-  if (record.scc !== null && record.scc !== undefined) parts.push(`${t('milk.sccShort')} ${groupedDigits(record.scc)}`);
+  if (shown(record.fatPct)) parts.push(`${t('milk.fatShort')} ${plainNumber(record.fatPct)}%`);
+  if (shown(record.proteinPct)) parts.push(`${t('milk.proteinShort')} ${plainNumber(record.proteinPct)}%`);
+  if (shown(record.scc)) parts.push(`${t('milk.sccShort')} ${groupedDigits(record.scc)}`);
   return parts.length ? parts.join(PART_JOIN) : null;
 }
 
