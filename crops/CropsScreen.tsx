@@ -1,7 +1,7 @@
 // The crops screen: this week's field jobs, the crops in the field with their
 // sown panel and cut editor, and the cuts of the last two weeks. Everything it
 // records is queued as a crop command, so it works the same without signal.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
@@ -31,6 +31,7 @@ import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
 import {
   CUT_UNITS,
   cutKg,
@@ -93,8 +94,8 @@ export function CutEditor({ sowingId, crop, cutsLeft, today, onSaved, writeOptio
   const [day, setDay] = useState<FarmDay>(today);
   const [marked, setMarked] = useState<readonly CutField[]>([]);
   const [message, setMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  // The cut editor's own guard: a cut may be saved while a screen save runs.
+  const saving = useInFlight();
 
   const change = (next: Partial<CutTexts>) => {
     setTexts((old) => ({ ...old, ...next }));
@@ -103,22 +104,15 @@ export function CutEditor({ sowingId, crop, cutsLeft, today, onSaved, writeOptio
   };
   const kg = cutKg(texts);
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
       const result = await saveCut(db, { sowingId, day, texts, t }, writeOptions);
       if (result.status === 'saved') onSaved();
       else {
         setMarked(result.bad as CutField[]);
         setMessage(result.message ?? t('field.couldNotSave'));
       }
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-  };
+    });
 
   return (
     <View style={{ marginTop: space.md }}>
@@ -162,7 +156,7 @@ export function CutEditor({ sowingId, crop, cutsLeft, today, onSaved, writeOptio
       </AppText>
       <DayStepper day={day} today={today} earliest={shiftDay(today, -CUT_DAYS_BACK)} onChange={setDay} />
       {message ? <Banner tone="warning" message={message} /> : null}
-      <Button label={t('crops.saveCut')} onPress={() => void save()} loading={saving} disabled={saving || kg === undefined} />
+      <Button label={t('crops.saveCut')} onPress={() => void save()} loading={saving.busy} disabled={saving.busy || kg === undefined} />
     </View>
   );
 }
@@ -197,8 +191,9 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
   const [sownDay, setSownDay] = useState<FarmDay>(today);
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [savingId, setSavingId] = useState<string | null>(null);
-  const busy = useRef(false);
+  // One "Done today" or "Save sown" at a time; the key is the step or sowing saving.
+  const screenSave = useInFlight<string>();
+  const savingId = screenSave.running;
 
   const saved = () => {
     setSuccess(savedText(t('crops.title'), online, t));
@@ -206,14 +201,10 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
     refreshQueued();
   };
 
-  // One "Done today" or "Save sown" at a time.
-  const run = async (id: string, work: () => Promise<SaveResult>): Promise<boolean> => {
-    if (busy.current) return false;
-    busy.current = true;
-    setSavingId(id);
-    setSuccess(null);
-    setError(null);
-    try {
+  const run = async (id: string, work: () => Promise<SaveResult>): Promise<boolean> =>
+    (await screenSave.run(async () => {
+      setSuccess(null);
+      setError(null);
       const result = await work();
       if (result.status === 'saved') {
         saved();
@@ -221,11 +212,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
       }
       setError(result.message ?? t('field.couldNotSave'));
       return false;
-    } finally {
-      busy.current = false;
-      setSavingId(null);
-    }
-  };
+    }, id)) ?? false;
 
   const jobRow = (job: CropJob) => {
     const late = job.timing === 'late';

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '../i18n/translator';
 import { useSyncDatabase } from '../sync/dbHooks';
 import { explainError } from '../sync/writes';
+import { useInFlight } from '../ui/useInFlight';
 import { saveHealthEntry, type HealthPayload } from './entryModel';
 import type { HealthKind } from './kinds';
 import { savedText } from './savedText';
@@ -23,8 +24,7 @@ export interface EntrySave {
 export function useEntrySave(kind: HealthKind, online: boolean | null, refreshQueued: () => void): EntrySave {
   const db = useSyncDatabase();
   const t = useT();
-  // Refs, not state: two presses can land before the screen draws again.
-  const busy = useRef(false);
+  const saving = useInFlight();
   const onlineNow = useRef(online);
   onlineNow.current = online;
   const open = useRef(true);
@@ -34,33 +34,29 @@ export function useEntrySave(kind: HealthKind, online: boolean | null, refreshQu
       open.current = false;
     };
   }, []);
-  const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
+  const { run } = saving;
   const save = useCallback(
     async (payload: HealthPayload, onSaved: () => void) => {
-      if (busy.current) return;
-      busy.current = true;
-      setSaving(true);
-      setError(null);
-      setMessage(null);
-      try {
-        await saveHealthEntry(db, kind, payload);
-        if (open.current) {
-          setMessage(savedText(kind, onlineNow.current, t));
-          onSaved();
-          refreshQueued();
+      await run(async () => {
+        setError(null);
+        setMessage(null);
+        try {
+          await saveHealthEntry(db, kind, payload);
+          if (open.current) {
+            setMessage(savedText(kind, onlineNow.current, t));
+            onSaved();
+            refreshQueued();
+          }
+        } catch (e) {
+          if (open.current) setError(explainError(e, t));
         }
-      } catch (e) {
-        if (open.current) setError(explainError(e, t));
-      } finally {
-        busy.current = false;
-        if (open.current) setSaving(false);
-      }
+      });
     },
-    [db, kind, t, refreshQueued],
+    [run, db, kind, t, refreshQueued],
   );
 
-  return { saving, message, error, save };
+  return { saving: saving.busy, message, error, save };
 }

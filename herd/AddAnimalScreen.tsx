@@ -16,6 +16,7 @@ import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { TextField } from '../ui/TextField';
+import { useInFlight } from '../ui/useInFlight';
 import { addAnimalPayload } from './entries';
 import { HerdFrame } from './HerdFrame';
 import { tagTaken } from './herdList';
@@ -42,7 +43,7 @@ export function AddAnimalScreen() {
   const [price, setPrice] = useState('');
   const [paidFrom, setPaidFrom] = useState<PaidFrom>('cash');
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useInFlight();
   const [message, setMessage] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -57,47 +58,46 @@ export function AddAnimalScreen() {
     );
   }
 
-  const save = async () => {
-    setError(null);
-    setMessage(null);
-    const trimmed = tag.trim();
-    if (taken) {
-      setError(t('animals.tagTaken', { name: trimmed }));
-      return;
-    }
-    setSaving(true);
-    try {
-      await saveNewAnimal(
-        db,
-        addAnimalPayload({
-          tag,
-          breed,
-          breedOther,
-          sex: sex ?? '',
-          lifeStage: stage ?? '',
-          dob,
-          parity,
-          notes,
-          // Without the money right neither a price nor a paid-from place is sent.
-          purchasePrice: money ? price : '',
-          paidFrom,
-        }),
-      );
-      setMessage(savedText(t('animals.animalTag', { name: trimmed }), online, t));
-      setTag('');
-      setBreed(null);
-      setBreedOther('');
-      setStage(null);
-      setDob('');
-      setParity('');
-      setPrice('');
-      setNotes('');
-    } catch (e) {
-      setError(explainError(e, t));
-    } finally {
-      setSaving(false);
-    }
-  };
+  // A second press while the first saves is refused before it touches the banners.
+  const save = () =>
+    saving.run(async () => {
+      setError(null);
+      setMessage(null);
+      const trimmed = tag.trim();
+      if (taken) {
+        setError(t('animals.tagTaken', { name: trimmed }));
+        return;
+      }
+      try {
+        await saveNewAnimal(
+          db,
+          addAnimalPayload({
+            tag,
+            breed,
+            breedOther,
+            sex: sex ?? '',
+            lifeStage: stage ?? '',
+            dob,
+            parity,
+            notes,
+            // Without the money right neither a price nor a paid-from place is sent.
+            purchasePrice: money ? price : '',
+            paidFrom,
+          }),
+        );
+        setMessage(savedText(t('animals.animalTag', { name: trimmed }), online, t));
+        setTag('');
+        setBreed(null);
+        setBreedOther('');
+        setStage(null);
+        setDob('');
+        setParity('');
+        setPrice('');
+        setNotes('');
+      } catch (e) {
+        setError(explainError(e, t));
+      }
+    });
 
   return (
     <HerdFrame
@@ -155,8 +155,8 @@ export function AddAnimalScreen() {
       <TextField label={t('field.notesOptional')} value={notes} onChangeText={setNotes} multiline />
       <Button
         label={t('field.saveOnPhone')}
-        loading={saving}
-        disabled={saving || tag.trim() === '' || !sex || !stage}
+        loading={saving.busy}
+        disabled={saving.busy || tag.trim() === '' || !sex || !stage}
         onPress={() => void save()}
       />
     </HerdFrame>

@@ -38,8 +38,10 @@ import { DayStepper } from '../ui/DayStepper';
 import { fullDate, dayLabel } from '../ui/dayText';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { TextField } from '../ui/TextField';
+import { useInFlight } from '../ui/useInFlight';
 import { space } from '../ui/theme';
 import { editChanges, exitPayload, storedParityText } from './entries';
+import { canRecordExit } from './exitRule';
 import { HerdFrame } from './HerdFrame';
 import { pendingText } from './herdList';
 import { useAnimal, useHerd, useWeights } from './hooks';
@@ -142,7 +144,8 @@ export function AnimalScreen() {
   const [mode, setMode] = useState<AnimalScreenMode>('view');
   const [message, setMessage] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  // Weighing, editing and the exit share one guard: one save at a time.
+  const saving = useInFlight();
   const [day, setDay] = useState<FarmDay>(today);
   const [weightText, setWeightText] = useState('');
   const [method, setMethod] = useState<'scale' | 'tape'>('scale');
@@ -187,8 +190,7 @@ export function AnimalScreen() {
   const chip = item ? pendingText(item, t) : null;
   const canRecord = auth.canRecord('herd');
   const canManage = auth.canManage('herd');
-  // A second sale of an animal that has left would post to the books twice.
-  const canExit = canManage && animal.status === 'active';
+  const canExit = canRecordExit(animal, canManage);
   const exitEvents = exitEventsFor(money);
   // A sale or cull chosen while the login saw money counts only while it still does.
   const exitEvent = event !== null && exitEvents.some((o) => o.value === event) ? event : null;
@@ -196,8 +198,9 @@ export function AnimalScreen() {
   /**
    * Runs one save; its form closes only if it is still the form shown. `spent`:
    * the form's values are emptied even when it was opened again meanwhile.
+   * Callers hold the screen's guard around it.
    */
-  const run = async (
+  const step = async (
     form: AnimalScreenMode,
     name: string,
     save: () => Promise<unknown>,
@@ -205,7 +208,6 @@ export function AnimalScreen() {
     spent = false,
   ) => {
     const turn = formTurn.current;
-    setSaving(true);
     setError(null);
     setMessage(null);
     try {
@@ -220,8 +222,6 @@ export function AnimalScreen() {
       }
     } catch (e) {
       setError(explainError(e, t));
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -235,22 +235,25 @@ export function AnimalScreen() {
     show('edit');
   };
 
-  const doEdit = () => {
-    const changes = editChanges(editedFrom.current ?? animal, { tag, breed, lifeStage: stage, parity: calvings, notes });
-    if (Object.keys(changes).length === 0) {
-      setError(t('animals.nothingChanged'));
-      setMessage(null);
-      return;
-    }
-    void run('edit', t('animals.changeWord'), () => saveEdit(db, animal.id, changes), () => undefined);
-  };
+  const doEdit = () =>
+    void saving.run(async () => {
+      const changes = editChanges(editedFrom.current ?? animal, { tag, breed, lifeStage: stage, parity: calvings, notes });
+      if (Object.keys(changes).length === 0) {
+        setError(t('animals.nothingChanged'));
+        setMessage(null);
+        return;
+      }
+      await step('edit', t('animals.changeWord'), () => saveEdit(db, animal.id, changes), () => undefined);
+    });
 
   const doWeigh = () =>
-    void run(
-      'weigh',
-      t('animals.weightWord'),
-      () => saveWeight(db, { farmId, animalId: animal.id, date: day, kg: weightText, method: method === 'tape' ? 'tape' : 'scale' }),
-      () => setWeightText(''),
+    void saving.run(() =>
+      step(
+        'weigh',
+        t('animals.weightWord'),
+        () => saveWeight(db, { farmId, animalId: animal.id, date: day, kg: weightText, method: method === 'tape' ? 'tape' : 'scale' }),
+        () => setWeightText(''),
+      ),
     );
 
   const doExit = () => {
@@ -260,18 +263,21 @@ export function AnimalScreen() {
       return;
     }
     const chosen = exitEvent;
-    void run(
-      'exit',
-      exitEventLabel(chosen, t) || t('animals.exitWord'),
-      () => saveExit(db, exitPayload({ animalId: animal.id, event: chosen, date: day, amount, reason, paidInto })),
-      () => {
-        setArmed(false);
-        setAmount('');
-        setEvent(null);
-        setReason(null);
-      },
-      // A form opened again must not offer the queued exit a second time: it would post to the books twice.
-      true,
+    // The confirming press saves once however fast it is pressed again: a second exit would post to the books twice.
+    void saving.run(() =>
+      step(
+        'exit',
+        exitEventLabel(chosen, t) || t('animals.exitWord'),
+        () => saveExit(db, exitPayload({ animalId: animal.id, event: chosen, date: day, amount, reason, paidInto })),
+        () => {
+          setArmed(false);
+          setAmount('');
+          setEvent(null);
+          setReason(null);
+        },
+        // A form opened again must not offer the queued exit a second time: it would post to the books twice.
+        true,
+      ),
     );
   };
 
@@ -333,8 +339,8 @@ export function AnimalScreen() {
           <DayStepper day={day} today={today} earliest={earliest} onChange={setDay} />
           <Button
             label={t('field.saveOnPhone')}
-            loading={saving}
-            disabled={saving || weightText.trim() === ''}
+            loading={saving.busy}
+            disabled={saving.busy || weightText.trim() === ''}
             onPress={doWeigh}
           />
           {cancelButton}
@@ -362,7 +368,7 @@ export function AnimalScreen() {
             maxLength={2}
           />
           <TextField label={t('field.notes')} value={notes} onChangeText={setNotes} multiline />
-          <Button label={t('field.saveOnPhone')} loading={saving} disabled={saving} onPress={doEdit} />
+          <Button label={t('field.saveOnPhone')} loading={saving.busy} disabled={saving.busy} onPress={doEdit} />
           {cancelButton}
         </View>
       ) : null}
@@ -411,8 +417,8 @@ export function AnimalScreen() {
           <Button
             label={armed && exitEvent ? t('animals.yesSave') : t('animals.saveEllipsis')}
             variant={armed && exitEvent ? 'danger' : 'primary'}
-            loading={saving}
-            disabled={saving || !exitEvent || (needsAmount && amount.trim() === '')}
+            loading={saving.busy}
+            disabled={saving.busy || !exitEvent || (needsAmount && amount.trim() === '')}
             onPress={doExit}
           />
           {cancelButton}

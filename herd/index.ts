@@ -3,6 +3,7 @@ export * from './options';
 export * from './queries';
 export * from './entries';
 export * from './herdList';
+export * from './exitRule';
 export * from './savers';
 export * from './hooks';
 export * from './HerdFrame';

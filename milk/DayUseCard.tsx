@@ -14,6 +14,7 @@ import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import type { FarmDay } from '../ui/farmDay';
 import { radius, space, touch, useTheme, type Tone } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
 import { DAY_USE_BOXES, DAY_USE_SQL, dayUseLine, dayUseTextsOf, saveDayUse, stateOfRow, type DayUseBox, type DayUseRow, type DayUseTexts } from './dayUse';
 import { NumberBox } from './NumberBox';
 import { sendStateTone, useRowStates } from './rowStates';
@@ -46,7 +47,8 @@ export function DayUseCard({ farmId, day, writeOptions }: DayUseCardProps) {
   const [typed, setTyped] = useState<Partial<DayUseTexts>>({});
   const [bad, setBad] = useState<readonly string[]>([]);
   const [notice, setNotice] = useState<{ tone: Tone; text: string } | null>(null);
-  const [saving, setSaving] = useState(false);
+  // A second press while the first saves would find nothing new and replace the saved notice.
+  const saving = useInFlight();
 
   const textOf = (box: DayUseBox) => typed[box] ?? saved[box];
 
@@ -56,9 +58,8 @@ export function DayUseCard({ farmId, day, writeOptions }: DayUseCardProps) {
     setNotice(null);
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
       const texts: DayUseTexts = { calves: textOf('calves'), home: textOf('home'), discarded: textOf('discarded') };
       const result = await saveDayUse(db, { farmId, day, texts, t }, writeOptions);
       if (result.status === 'saved') {
@@ -72,10 +73,7 @@ export function DayUseCard({ farmId, day, writeOptions }: DayUseCardProps) {
         setBad(result.bad);
         setNotice({ tone: 'warning', text: result.message ?? t('field.couldNotSave') });
       }
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
 
   return (
     <View
@@ -119,7 +117,7 @@ export function DayUseCard({ farmId, day, writeOptions }: DayUseCardProps) {
             </View>
           ))}
           {notice ? <Banner tone={notice.tone} message={notice.text} /> : null}
-          <Button label={t('milk.saveDayUse')} loading={saving} onPress={() => void save()} />
+          <Button label={t('milk.saveDayUse')} loading={saving.busy} onPress={() => void save()} />
         </View>
       ) : null}
     </View>

@@ -1,7 +1,7 @@
 // One delivery of milk to a buyer, saved on the phone as a queued command,
 // with a price preview from the buyer's rate card; below it the deliveries
 // still on the phone and the synced ones of the last 14 days.
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
@@ -27,6 +27,7 @@ import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
 import {
   EMPTY_TEXTS,
   previewDelivery,
@@ -117,10 +118,9 @@ export function DeliveriesView({
   const [shift, setShift] = useState<Shift>('morning');
   const [texts, setTexts] = useState<DeliveryTexts>(EMPTY_TEXTS);
   const [marked, setMarked] = useState<readonly DeliveryField[]>([]);
-  const [saving, setSaving] = useState(false);
+  const saving = useInFlight();
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
 
   const preview = useMemo(
     () => previewDelivery({ buyerId, day, shift, texts, seesMoney }, data.terms),
@@ -135,13 +135,10 @@ export function DeliveriesView({
   };
   const errorOf = (field: DeliveryField) => (marked.includes(field) ? t('milk.deliveries.checkEntry') : null);
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    setSuccess(null);
-    setError(null);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      setSuccess(null);
+      setError(null);
       const result = await saveDelivery(db, { buyerId, day, shift, texts, terms: data.terms, t, seesMoney }, writeOptions);
       if (result.status !== 'saved') {
         setMarked(result.bad as DeliveryField[]);
@@ -152,11 +149,7 @@ export function DeliveriesView({
         setSuccess(savedText(t('notices.what.milk_delivery'), online, t));
         data.refreshQueued();
       }
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-  };
+    });
 
   const form = () => {
     if (!canView || !canRecord) return <Banner tone="warning" message={t('milk.deliveries.noAccess')} />;
@@ -238,8 +231,8 @@ export function DeliveriesView({
         <Button
           label={t('milk.deliveries.save')}
           onPress={() => void save()}
-          loading={saving}
-          disabled={saving || !buyerId || texts.litres.trim() === ''}
+          loading={saving.busy}
+          disabled={saving.busy || !buyerId || texts.litres.trim() === ''}
           style={{ marginTop: space.md }}
         />
       </View>

@@ -28,24 +28,29 @@ import { farmToday, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { space, useTheme } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
 import { DayUseCard } from './DayUseCard';
 import { defaultSession, useFarmTimeZone } from './farmZone';
 import { earliestMilkDay, litresText, saveMilking, saveSummary, SESSIONS, type MilkGridRow, type MilkingSaveOutcome } from './milkGrid';
 import {
+  draftFor,
   failureLookup,
   litresBoxBad,
   saveCount,
   saveLabel,
   summaryLine,
   testSavedText,
+  toggleTests,
   withdrawalWarning,
   withoutDone,
+  type OpenTests,
+  type TestDraft,
   type TypedLitres,
 } from './milkScreen';
 import { NumberBox } from './NumberBox';
 import { sendStateTone } from './rowStates';
 import { TestResultsEditor } from './TestResultsEditor';
-import { testLine, testTextsOf } from './testResults';
+import { testLine, testTextsOf, type TestTexts } from './testResults';
 import { useMilkGrid } from './useMilkGrid';
 
 export interface MilkViewProps {
@@ -70,12 +75,14 @@ interface RowProps {
   row: MilkGridRow;
   text: string;
   failure: string | undefined;
-  testsOpen: boolean;
+  /** The open test editor's boxes when this row's editor is open, else null. */
+  tests: TestDraft | null;
   /** The day-and-session the row was drawn for; a test save of another is dropped. */
   generation: number;
   onType(animalId: string, text: string): void;
-  onToggleTests(animalId: string): void;
-  onTestSaved(result: SaveResult, generation: number, animalId: string): void;
+  onToggleTests(animalId: string, recordId: string, initial: TestTexts): void;
+  onTestDraft(animalId: string, recordId: string, initial: TestTexts, change: (draft: TestDraft) => TestDraft): void;
+  onTestSaved(result: SaveResult, generation: number, animalId: string, recordId: string): void;
   writeOptions?: WriteOptions;
 }
 
@@ -90,8 +97,9 @@ function sameRow(a: MilkGridRow, b: MilkGridRow): boolean {
 
 // A row redraws only when its own data changes, not when another row's text does.
 const MilkRow = memo(
-  function MilkRow({ row, text, failure, testsOpen, generation, onType, onToggleTests, onTestSaved, writeOptions }: RowProps) {
+  function MilkRow({ row, text, failure, tests: draft, generation, onType, onToggleTests, onTestDraft, onTestSaved, writeOptions }: RowProps) {
     const t = useT();
+    const testsOpen = draft !== null;
     const { palette } = useTheme();
     const { animal, record, state } = row;
     const tag = animal.tag_id;
@@ -123,7 +131,7 @@ const MilkRow = memo(
                 accessibilityRole="button"
                 accessibilityLabel={t('milk.testResultsFor', { name: tag })}
                 accessibilityState={{ expanded: testsOpen }}
-                onPress={() => onToggleTests(animal.id)}
+                onPress={() => onToggleTests(animal.id, record.id, testTextsOf(record))}
                 hitSlop={8}
               >
                 <AppText variant="caption" color="brandText" weight="600">
@@ -145,12 +153,12 @@ const MilkRow = memo(
             bad={litresBoxBad(text, failure)}
           />
         </View>
-        {record && testsOpen ? (
+        {record && draft ? (
           <TestResultsEditor
             key={record.id}
-            recordId={record.id}
-            initial={testTextsOf(record)}
-            onSaved={(result) => onTestSaved(result, generation, animal.id)}
+            draft={draftFor(draft, record.id, testTextsOf(record))}
+            onDraft={(change) => onTestDraft(animal.id, record.id, testTextsOf(record), change)}
+            onSaved={(result) => onTestSaved(result, generation, animal.id, record.id)}
             writeOptions={writeOptions}
           />
         ) : null}
@@ -161,10 +169,11 @@ const MilkRow = memo(
     sameRow(a.row, b.row) &&
     a.text === b.text &&
     a.failure === b.failure &&
-    a.testsOpen === b.testsOpen &&
+    a.tests === b.tests &&
     a.generation === b.generation &&
     a.onType === b.onType &&
     a.onToggleTests === b.onToggleTests &&
+    a.onTestDraft === b.onTestDraft &&
     a.onTestSaved === b.onTestSaved &&
     a.writeOptions === b.writeOptions,
 );
@@ -214,13 +223,12 @@ function MilkGridView({
   const [typed, setTyped] = useState<TypedLitres>({});
   const [outcome, setOutcome] = useState<MilkingSaveOutcome | null>(null);
   const [saveMessage, setSaveMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [openTests, setOpenTests] = useState<string | null>(null);
+  const saving = useInFlight();
+  const [openTests, setOpenTests] = useState<OpenTests | null>(null);
   const [testMessage, setTestMessage] = useState<string | null>(null);
 
   // Counts changes of day or session: a save that ends after one leaves the new grid alone.
   const generation = useRef(0);
-  const savingNow = useRef(false);
   const onlineNow = useRef(online);
   onlineNow.current = online;
 
@@ -251,14 +259,23 @@ function MilkGridView({
   const onType = useCallback((animalId: string, text: string) => {
     setTyped((prev) => ({ ...prev, [animalId]: text }));
   }, []);
-  const onToggleTests = useCallback((animalId: string) => {
-    setOpenTests((open) => (open === animalId ? null : animalId));
+  const onToggleTests = useCallback((animalId: string, recordId: string, initial: TestTexts) => {
+    setOpenTests((open) => toggleTests(open, animalId, recordId, initial));
   }, []);
+  // The open editor's boxes live here, not in its row, which the list drops when it scrolls far out of view.
+  const onTestDraft = useCallback(
+    (animalId: string, recordId: string, initial: TestTexts, change: (draft: TestDraft) => TestDraft) => {
+      setOpenTests((open) =>
+        open?.animalId === animalId ? { animalId, draft: change(draftFor(open.draft, recordId, initial)) } : open,
+      );
+    },
+    [],
+  );
   const onTestSaved = useCallback(
-    (result: SaveResult, drawnFor: number, animalId: string) => {
+    (result: SaveResult, drawnFor: number, animalId: string, recordId: string) => {
       if (drawnFor !== generation.current) return;
       // Only the editor that saved closes: one opened meanwhile keeps its typing.
-      setOpenTests((open) => (open === animalId ? null : open));
+      setOpenTests((open) => (open?.animalId === animalId && open.draft.recordId === recordId ? null : open));
       setOutcome(null);
       setSaveMessage(null);
       setTestMessage(testSavedText(result, onlineNow.current, t));
@@ -266,12 +283,10 @@ function MilkGridView({
     [t],
   );
 
-  const save = async () => {
-    if (farmId === null || savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    const startedFor = generation.current;
-    try {
+  const save = () =>
+    saving.run(async () => {
+      if (farmId === null) return;
+      const startedFor = generation.current;
       const entries = grid.rows.map((row) => ({ animalId: row.animal.id, tag: row.animal.tag_id, text: typed[row.animal.id] ?? '' }));
       const result = await saveMilking(db, { farmId, day, session, entries, t }, writeOptions);
       if (startedFor !== generation.current) return;
@@ -280,11 +295,7 @@ function MilkGridView({
       setTestMessage(null);
       // Texts typed meanwhile for saved animals go too; failed ones stay to be corrected.
       setTyped((prev) => withoutDone(prev, result));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
-  };
+    });
 
   const warning = withdrawalWarning(
     withdrawals.map((w) => w.tag),
@@ -350,10 +361,11 @@ function MilkGridView({
             row={item}
             text={typed[item.animal.id] ?? ''}
             failure={failures.get(item.animal.id)}
-            testsOpen={openTests === item.animal.id}
+            tests={openTests?.animalId === item.animal.id ? openTests.draft : null}
             generation={gen}
             onType={onType}
             onToggleTests={onToggleTests}
+            onTestDraft={onTestDraft}
             onTestSaved={onTestSaved}
             writeOptions={writeOptions}
           />
@@ -367,7 +379,7 @@ function MilkGridView({
         windowSize={7}
       />
       <View style={{ paddingTop: space.sm }}>
-        <Button label={saveLabel(count, t)} loading={saving} disabled={count === 0} onPress={() => void save()} />
+        <Button label={saveLabel(count, t)} loading={saving.busy} disabled={count === 0} onPress={() => void save()} />
       </View>
     </Screen>
   );

@@ -1,5 +1,5 @@
-// The test boxes of one milk record: fat, protein and cell count.
-import { useRef, useState } from 'react';
+// The test boxes of one milk record: fat, protein and cell count. What is typed
+// lives in the screen (the draft), so scrolling the row out of view keeps it.
 import { View } from 'react-native';
 
 import { useT } from '../i18n/translator';
@@ -9,12 +9,16 @@ import type { WriteOptions } from '../sync/writes';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { space } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
+import { refuseTest, typeTest, type TestDraft } from './milkScreen';
 import { NumberBox } from './NumberBox';
-import { saveTestResults, TEST_BOXES, type TestBox, type TestTexts } from './testResults';
+import { saveTestResults, TEST_BOXES, type TestBox } from './testResults';
 
 export interface TestResultsEditorProps {
-  recordId: string;
-  initial: TestTexts;
+  /** The boxes as the screen holds them for this record. */
+  draft: TestDraft;
+  /** Changes the screen's draft of this record; an update of the draft as it then stands. */
+  onDraft: (change: (draft: TestDraft) => TestDraft) => void;
   /** Called when the save gave "saved" or "unchanged". */
   onSaved: (result: SaveResult) => void;
   writeOptions?: WriteOptions;
@@ -22,35 +26,18 @@ export interface TestResultsEditorProps {
 
 const LABEL_KEYS: Record<TestBox, string> = { fat: 'milk.fat', protein: 'milk.protein', scc: 'milk.scc' };
 
-export function TestResultsEditor({ recordId, initial, onSaved, writeOptions }: TestResultsEditorProps) {
+export function TestResultsEditor({ draft, onDraft, onSaved, writeOptions }: TestResultsEditorProps) {
   const t = useT();
   const db = useSyncDatabase();
-  // The boxes start from the record as it was when the editor opened.
-  const opened = useRef(initial).current;
-  const [texts, setTexts] = useState<TestTexts>(opened);
-  const [bad, setBad] = useState<readonly string[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useInFlight();
+  const { recordId, texts, opened, bad, error } = draft;
 
-  const type = (box: TestBox, text: string) => {
-    setTexts((prev) => ({ ...prev, [box]: text }));
-    setBad((prev) => prev.filter((b) => b !== box));
-  };
-
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
       const result = await saveTestResults(db, { recordId, texts, initial: opened, t }, writeOptions);
-      if (result.status === 'saved' || result.status === 'unchanged') {
-        onSaved(result);
-      } else {
-        setBad(result.bad);
-        setError(result.message);
-      }
-    } finally {
-      setSaving(false);
-    }
-  };
+      if (result.status === 'saved' || result.status === 'unchanged') onSaved(result);
+      else onDraft((now) => refuseTest(now, result));
+    });
 
   return (
     <View style={{ gap: space.sm, paddingVertical: space.sm }}>
@@ -60,7 +47,7 @@ export function TestResultsEditor({ recordId, initial, onSaved, writeOptions }: 
           <NumberBox
             label={t(LABEL_KEYS[box])}
             value={texts[box]}
-            onChangeText={(text) => type(box, text)}
+            onChangeText={(text) => onDraft((now) => typeTest(now, box, text))}
             keyboardType={box === 'scc' ? 'number-pad' : 'decimal-pad'}
             bad={bad.includes(box)}
           />
@@ -71,7 +58,7 @@ export function TestResultsEditor({ recordId, initial, onSaved, writeOptions }: 
           {error}
         </AppText>
       ) : null}
-      <Button label={t('milk.saveResults')} loading={saving} onPress={() => void save()} />
+      <Button label={t('milk.saveResults')} loading={saving.busy} onPress={() => void save()} />
     </View>
   );
 }

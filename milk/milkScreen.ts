@@ -2,7 +2,7 @@
 import { englishT, type Translator } from '../i18n/translator';
 import type { SaveResult } from '../sync/saveResult';
 import { litresText, parseLitres, type MilkGrid, type MilkGridRow, type MilkingSaveOutcome } from './milkGrid';
-import { PART_JOIN } from './testResults';
+import { PART_JOIN, type TestBox, type TestTexts } from './testResults';
 
 export type TypedLitres = Readonly<Record<string, string>>;
 
@@ -49,4 +49,47 @@ export function testSavedText(result: SaveResult, online: boolean | null | undef
 
 export function withdrawalWarning(tags: readonly string[], t: Translator = englishT): string | null {
   return tags.length ? t('health.jobs.milkWarning', { name: tags.join(', ') }) : null;
+}
+
+/**
+ * The open test editor's boxes, held by the screen so that they outlive the
+ * row: the windowed list unmounts rows far out of view. `opened` is the record
+ * as it was when the editor opened; a later sync does not change the boxes.
+ */
+export interface TestDraft {
+  recordId: string;
+  opened: TestTexts;
+  texts: TestTexts;
+  bad: readonly string[];
+  error: string | null;
+}
+
+/** The test editor opened on one animal's record. */
+export interface OpenTests {
+  animalId: string;
+  draft: TestDraft;
+}
+
+export function openTestDraft(recordId: string, initial: TestTexts): TestDraft {
+  return { recordId, opened: initial, texts: initial, bad: [], error: null };
+}
+
+/** The draft of this record, or a fresh one when the open editor's record was replaced. */
+export function draftFor(draft: TestDraft, recordId: string, initial: TestTexts): TestDraft {
+  return draft.recordId === recordId ? draft : openTestDraft(recordId, initial);
+}
+
+/** Typing stores the text and unmarks that box; the error text stays until a later save replaces it. */
+export function typeTest(draft: TestDraft, box: TestBox, text: string): TestDraft {
+  return { ...draft, texts: { ...draft.texts, [box]: text }, bad: draft.bad.filter((b) => b !== box) };
+}
+
+/** A refused test save marks its boxes and shows its text. */
+export function refuseTest(draft: TestDraft, result: Pick<SaveResult, 'bad' | 'message'>): TestDraft {
+  return { ...draft, bad: result.bad, error: result.message };
+}
+
+/** Opening a record's editor closes any other; pressing the open one closes it. */
+export function toggleTests(open: OpenTests | null, animalId: string, recordId: string, initial: TestTexts): OpenTests | null {
+  return open?.animalId === animalId ? null : { animalId, draft: openTestDraft(recordId, initial) };
 }

@@ -2,7 +2,7 @@
 // what to do: dismiss it, or edit it and send it again. Below them, the
 // changes this phone set aside instead of sending.
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useT } from '../i18n/translator';
@@ -12,6 +12,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
 import { space } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
 import { getDismissDeps } from './appHooks';
 import { useAuthFacts } from './authFacts';
 import { useLiveQuery, useSyncDatabase } from './dbHooks';
@@ -78,30 +79,24 @@ export function NotSentView({
   const inbox = useRejectionInbox(userId, dismissDeps);
   const setAsideQuery = useLiveQuery<SetAsideRow>(SET_ASIDE_SQL);
 
-  const [dismissingId, setDismissingId] = useState<string | null>(null);
+  // One dismiss at a time; the key is the notice being dismissed.
+  const dismissing = useInFlight<string>();
+  const dismissingId = dismissing.running;
   const [dismissMessage, setDismissMessage] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [sentMessage, setSentMessage] = useState<string | null>(null);
-  const dismissing = useRef(false);
 
   const at = now();
   const cards = buildNoticeCards(inbox.items, { canRecord, now: at, editingId, dismissingId }, t);
   const setAside = buildSetAsideItems(setAsideQuery.data, at, t);
   const setAsideNote = setAsideBanner(setAside.length, t);
 
-  const dismiss = async (id: string) => {
-    if (dismissing.current) return;
-    dismissing.current = true;
-    setDismissingId(id);
-    setDismissMessage(null);
-    try {
+  const dismiss = (id: string) =>
+    dismissing.run(async () => {
+      setDismissMessage(null);
       const failure = await dismissNotice(inbox.dismiss, id, t);
       if (failure) setDismissMessage(failure);
-    } finally {
-      dismissing.current = false;
-      setDismissingId(null);
-    }
-  };
+    }, id);
 
   const sent = async (id: string) => {
     setEditingId(null);

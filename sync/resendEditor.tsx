@@ -1,6 +1,6 @@
 // The form of a refused entry inside its notice's card: one shared control per
 // field, then Send again or Cancel.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { labelFor } from '../i18n/optionKeys';
@@ -11,6 +11,7 @@ import { Button } from '../ui/Button';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
+import { useInFlight } from '../ui/useInFlight';
 import { resend } from './resend';
 import { OPTION_LABEL_KEYS, type ResendField, type ResendPlan } from './resendPlan';
 import { getSqlPort } from './sharedDb';
@@ -51,28 +52,21 @@ export function ResendEditor({ plan, farmId, onSent, onCancel, db, writeOptions 
   const t = useT();
   const [texts, setTexts] = useState<Record<string, string>>(() => startingTexts(plan));
   const [message, setMessage] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const sending = useInFlight();
+  const loading = sending.busy;
 
   const edit = (key: string, text: string) => {
     setTexts((prev) => ({ ...prev, [key]: text }));
     setMessage(null);
   };
 
-  const send = async () => {
-    // A second press before the first render of the busy state sends nothing more.
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
+  // A second press before the busy state is drawn sends nothing more.
+  const send = () =>
+    sending.run(async () => {
       const result = await resend(db ?? getSqlPort(), plan, texts, { farmId }, t, writeOptions);
       if (result.status === 'saved') onSent();
       else setMessage(result.message);
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  };
+    });
 
   return (
     <View style={{ marginTop: space.md }}>

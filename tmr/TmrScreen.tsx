@@ -26,6 +26,7 @@ import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { useEditForm } from '../ui/useEditForm';
+import { useInFlight } from '../ui/useInFlight';
 import { space } from '../ui/theme';
 import { saveAsPlanned, saveFed } from './save';
 import { useTmr } from './useTmr';
@@ -213,7 +214,9 @@ export function TmrScreenView({ sections, mayView, mayRecord, view, today, onlin
   const t = useT();
   const port = useSyncDatabase();
   const [editorGroup, setEditorGroup] = useState<string | null>(null);
-  const [savingGroup, setSavingGroup] = useState<string | null>(null);
+  // One as-planned save at a time, over every group: the key is the group saving.
+  const asPlannedSave = useInFlight<string>();
+  const savingGroup = asPlannedSave.running;
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -226,18 +229,14 @@ export function TmrScreenView({ sections, mayView, mayRecord, view, today, onlin
     setError(null);
     refreshQueued();
   };
-  const asPlanned = async (group: TmrGroupView) => {
-    setSavingGroup(group.id);
-    setSuccess(null);
-    setError(null);
-    try {
+  const asPlanned = (group: TmrGroupView) =>
+    asPlannedSave.run(async () => {
+      setSuccess(null);
+      setError(null);
       const result = await saveAsPlanned(port, { group, day: today, t });
       if (result.status === 'saved') saved();
       else setError(result.message ?? t('field.couldNotSave'));
-    } finally {
-      setSavingGroup(null);
-    }
-  };
+    }, group.id);
 
   return (
     <ScreenFrame {...frame}>

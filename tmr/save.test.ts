@@ -87,14 +87,20 @@ describe('saveFed', () => {
 });
 
 describe('saveAsPlanned', () => {
-  it('queues the batch lines only, zero lines too when the group has no animals', async () => {
+  it('queues the batch lines only', async () => {
     expect(await saveAsPlanned(t.db, { group: MILKERS, day: DAY }, { now: () => NOW })).toMatchObject({ status: 'saved' });
-    const none = groupOf(0, [{ feed: 'maize_silage', kg: 28 }]);
-    expect(await saveAsPlanned(t.db, { group: none, day: DAY }, { now: () => NOW })).toMatchObject({ status: 'saved' });
     expect((await payloads()).map((p) => [Object.keys(p).sort(), p.lines])).toEqual([
       [['date', 'group_id', 'lines', 'recorded_at'], [{ feed_key: 'maize_silage', kg: 280 }, { feed_key: 'wheat_straw', kg: 10 }]],
-      [['date', 'group_id', 'lines', 'recorded_at'], [{ feed_key: 'maize_silage', kg: 0 }]],
     ]);
+  });
+
+  it('refuses a group with no animals as the fed editor refuses an all-zero feeding, and queues nothing', async () => {
+    const none = groupOf(0, [{ feed: 'maize_silage', kg: 28 }]);
+    const planned = await saveAsPlanned(t.db, { group: none, day: DAY }, { now: () => NOW });
+    const fed = await saveFed(t.db, { group: none, day: DAY, texts: startingTexts(none) }, { now: () => NOW });
+    expect(planned).toEqual({ status: 'invalid', bad: ['maize_silage'], message: 'Nothing was fed. Enter at least one feed above zero.' });
+    expect(planned).toEqual(fed);
+    expect(await queuedChanges(t.db)).toEqual([]);
   });
 
   it.each([

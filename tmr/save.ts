@@ -35,6 +35,8 @@ export interface AsPlannedInput {
 export function saveAsPlanned(port: WriteDb, { group, day, t = englishT }: AsPlannedInput, options: WriteOptions = {}): Promise<SaveResult> {
   if (group.problem !== null || group.batch.length === 0) return Promise.resolve(invalidResult([], t('tmr.checkEntry')));
   const lines = group.batch.map((b) => ({ feed_key: b.key, kg: b.kg }));
+  // A group of no head plans a batch of nothing: refused as the fed editor refuses an all-zero feeding.
+  if (!lines.some((l) => l.kg > 0)) return Promise.resolve(invalidResult(lines.map((l) => l.feed_key), t('tmr.nothingFed')));
   return queue(port, { group_id: group.id, date: day, lines }, t, options);
 }
 

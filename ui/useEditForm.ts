@@ -3,6 +3,8 @@
 // clears the marks and the text.
 import { useState } from 'react';
 
+import { useInFlight } from './useInFlight';
+
 /** What a save tells the form: saved, or the fields to mark and the text to show. */
 export interface FormSaveOutcome {
   status: string;
@@ -24,7 +26,7 @@ export function useEditForm<T extends object>(initial: () => T): EditForm<T> {
   const [texts, setTexts] = useState<T>(initial);
   const [bad, setBad] = useState<readonly string[]>([]);
   const [message, setMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useInFlight();
 
   const edit = (change: Partial<T>) => {
     setTexts((old) => ({ ...old, ...change }));
@@ -32,9 +34,9 @@ export function useEditForm<T extends object>(initial: () => T): EditForm<T> {
     setMessage(null);
   };
 
+  // A press while the form saves is refused: pressed twice, it queues one entry.
   const save = async (run: () => Promise<FormSaveOutcome>, onSaved: () => void) => {
-    setSaving(true);
-    try {
+    await saving.run(async () => {
       const result = await run();
       if (result.status === 'saved') {
         onSaved();
@@ -42,10 +44,8 @@ export function useEditForm<T extends object>(initial: () => T): EditForm<T> {
       }
       setBad(result.bad);
       setMessage(result.message);
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
-  return { texts, edit, bad, message, saving, save };
+  return { texts, edit, bad, message, saving: saving.busy, save };
 }
