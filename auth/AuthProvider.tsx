@@ -80,6 +80,7 @@ const appServices: ProviderServices = {
   fetchAccessFor: sharedServices.fetchAccessFor,
   subscribeAuthEvents: sharedServices.subscribeAuthEvents,
   subscribeRefusals: sharedServices.subscribeRefusals,
+  lookupLogin: sharedServices.lookupLogin,
   ready: sharedServices.authReady,
   signOutLocal: sharedServices.signOutLocal,
 };

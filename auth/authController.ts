@@ -33,7 +33,13 @@ export interface ControllerTimers {
 export interface RefusedSession {
   code: string | null;
   userId: string | null;
+  /** The refused session's last access token and its expiry (seconds), when known. */
+  accessToken?: string | null;
+  expiresAt?: number | null;
 }
+
+/** What the auth service says of the login behind an access token. */
+export type LoginLookupAnswer = 'present' | 'removed' | 'unknown';
 
 /** Refusal codes that mean the login itself was banned or deleted. */
 export const REMOVED_LOGIN_CODES: readonly string[] = ['user_banned', 'user_not_found'];
@@ -41,6 +47,8 @@ export const REMOVED_LOGIN_CODES: readonly string[] = ['user_banned', 'user_not_
 export interface AuthControllerDeps {
   subscribeAuthEvents(listener: (event: string, session: AuthEventSession | null) => void): () => void;
   subscribeRefusals?(listener: (refusal: RefusedSession) => void): () => void;
+  /** Asks the auth service whether the login behind an access token still exists and is not banned. */
+  lookupLogin?(accessToken: string): Promise<LoginLookupAnswer>;
   ready(): Promise<unknown>;
   readSession(): Promise<StoredSession | null>;
   signOutLocal(): Promise<unknown>;
@@ -151,6 +159,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
   let retryTimer: unknown = null;
   let recoveryRun: Promise<void> | null = null;
   let lastRecoveryAttempt = -Infinity;
+  let loginLookup: Promise<void> | null = null;
 
   // ---- helpers
 
@@ -218,6 +227,16 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
 
   const sameUser = (u: ControllerUser) => currentUser !== null && currentUser.id === u.id;
 
+  async function holdWrites(): Promise<() => void> {
+    if (!deps.holdWrites) return () => undefined;
+    try {
+      return await deps.holdWrites();
+    } catch {
+      // The count still guards the wipe.
+      return () => undefined;
+    }
+  }
+
   // ---- owner checks
 
   async function settleOwner(user: ControllerUser): Promise<OwnerCheck> {
@@ -232,15 +251,22 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
       }
       return { ok: true };
     }
-    const pending = await safePending(NaN);
-    if (Number.isNaN(pending)) return { ok: false, notice: { kind: 'sign_out_failed' } };
-    if (pending > 0) return { ok: false, notice: { kind: 'other_user_has_records', pending } };
-    if (reading.kind === 'none' && snapshot.access === null) return { ok: true };
+    // The screens stay live meanwhile: from the count to the end of the wipe no entry may be
+    // saved, or one saved as the wipe begins would be wiped unsent.
+    const release = await holdWrites();
     try {
-      await deps.clearLocalData();
-      await deps.cache.clear();
-    } catch {
-      return { ok: false, notice: { kind: 'sign_out_failed' } };
+      const pending = await safePending(NaN);
+      if (Number.isNaN(pending)) return { ok: false, notice: { kind: 'sign_out_failed' } };
+      if (pending > 0) return { ok: false, notice: { kind: 'other_user_has_records', pending } };
+      if (reading.kind === 'none' && snapshot.access === null) return { ok: true };
+      try {
+        await deps.clearLocalData();
+        await deps.cache.clear();
+      } catch {
+        return { ok: false, notice: { kind: 'sign_out_failed' } };
+      }
+    } finally {
+      release();
     }
     await writeOwner(null);
     dispatch({ type: 'access_reset' });
@@ -287,12 +313,18 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     if (reading.kind === 'unknown') return { ok: true };
     const owner = reading.owner;
     if (owner.userId === user.id && owner.farmId === record.farmId) return { ok: true };
-    const pending = await safePending(NaN);
-    if (pending !== 0) return { ok: false, blockedBy: owner };
+    // As in the owner check: writes wait from the count to the end of the wipe.
+    const release = await holdWrites();
     try {
-      await deps.clearLocalData();
-    } catch {
-      return { ok: false, blockedBy: owner };
+      const pending = await safePending(NaN);
+      if (pending !== 0) return { ok: false, blockedBy: owner };
+      try {
+        await deps.clearLocalData();
+      } catch {
+        return { ok: false, blockedBy: owner };
+      }
+    } finally {
+      release();
     }
     await writeUnlessStale();
     return { ok: true };
@@ -432,12 +464,37 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
   // what it recorded and has not sent stays, as with any removal.
   function onRefusal(refusal: RefusedSession): void {
     if (!started || epoch.latched()) return;
-    if (refusal.code === null || !REMOVED_LOGIN_CODES.includes(refusal.code)) return;
     const record = snapshot.access;
     if (!record || refusal.userId === null || record.userId !== refusal.userId) return;
     if (record.revokedAt !== null && record.revokedAt !== undefined) return;
     const user: ControllerUser = { id: record.userId, email: record.email, user_metadata: null };
-    void blockAccess(user, null, epoch.current()).catch(() => undefined);
+    const startEpoch = epoch.current();
+    if (refusal.code !== null && REMOVED_LOGIN_CODES.includes(refusal.code)) {
+      void blockAccess(user, null, startEpoch).catch(() => undefined);
+      return;
+    }
+    // The service refuses a deleted login's refresh as it refuses any unknown token. While
+    // the last access token is still good, the service can say whether the login is gone.
+    const token = refusal.accessToken;
+    const expiresAt = refusal.expiresAt;
+    if (!deps.lookupLogin || !token || typeof expiresAt !== 'number' || expiresAt * 1000 <= now()) return;
+    if (loginLookup) return;
+    const lookup = deps.lookupLogin;
+    const run = (async () => {
+      let answer: LoginLookupAnswer;
+      try {
+        answer = await lookup(token);
+      } catch {
+        answer = 'unknown';
+      }
+      if (answer !== 'removed' || isStale(startEpoch)) return;
+      const held = snapshot.access;
+      if (!held || held.userId !== user.id || (held.revokedAt !== null && held.revokedAt !== undefined)) return;
+      await blockAccess(user, null, startEpoch);
+    })();
+    loginLookup = run.catch(() => undefined).finally(() => {
+      loginLookup = null;
+    });
   }
 
   function onAuthEvent(event: string, session: AuthEventSession | null): void {
@@ -587,16 +644,6 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
   }
 
   // ---- the rest of the operations
-
-  async function holdWrites(): Promise<() => void> {
-    if (!deps.holdWrites) return () => undefined;
-    try {
-      return await deps.holdWrites();
-    } catch {
-      // The count read again below still guards the wipe.
-      return () => undefined;
-    }
-  }
 
   async function signOut(options: SignOutOptions = {}): Promise<SignOutResult> {
     const pending = await safePending(NaN);

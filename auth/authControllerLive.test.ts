@@ -265,6 +265,7 @@ describe('the auth controller over the real client and the stand-in', () => {
     ['banned, seen by a token refresh', 'banned', 'port'],
     ['deleted, seen by a token refresh', 'deleted', 'port'],
     ['banned, seen when the client dropped the session', 'banned', 'client'],
+    ['deleted, seen when the client dropped the session', 'deleted', 'client'],
   ])('a login the owner %s loses the farm on this phone; its waiting records stay', async (_, how, where) => {
     const a = app();
     await a.controller.start();
@@ -283,6 +284,23 @@ describe('the auth controller over the real client and the stand-in', () => {
     expect(a.data.d.wiped).toBe(0);
   });
 
+  it('a deleted login whose access token has run out too keeps the farm until the owner acts', async () => {
+    const a = app();
+    await a.controller.start();
+    await signIn(a);
+    standIn.users.delete('u1');
+    standIn.sessions()[0].accessExpiresAt = Math.floor(Date.now() / 1000) - 1;
+    // the phone's copy of the token has run out as well
+    const storage = a.services.sessionStorageHandle.storage;
+    const stored = JSON.parse(String(await storage.getItem(SESSION_KEY)));
+    await storage.setItem(SESSION_KEY, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 1 }));
+    expect(await a.services.refreshToken()).toBe(false);
+    await until(() => a.controller.getSnapshot().status === 'needsReauth');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(accessBlockOf(a.controller.getSnapshot().access)).toBeNull();
+    expect(standIn.hits('GET /auth/v1/user')).toBe(0);
+  });
+
   it('a session ended at the service while its token is valid: the refused refresh signs the phone out at once', async () => {
     const a = app();
     await a.controller.start();
@@ -292,6 +310,7 @@ describe('the auth controller over the real client and the stand-in', () => {
     await until(() => a.controller.getSnapshot().status === 'needsReauth');
     // the access is still the login's: only banned or deleted logins lose it
     expect(accessBlockOf(a.controller.getSnapshot().access)).toBeNull();
+    expect(standIn.hits('GET /auth/v1/user')).toBeGreaterThan(0);
     expect(await a.services.sessionStorageHandle.readSession()).toBeNull();
   });
 });

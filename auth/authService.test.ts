@@ -195,6 +195,40 @@ describe('auth service client against the stand-in', () => {
     expect(events).toEqual(expect.arrayContaining(['INITIAL_SESSION', 'SIGNED_IN', 'TOKEN_REFRESHED']));
     off();
   });
+
+  it.each([
+    ['a login that is there', () => undefined, 'present'],
+    ['a deleted login', () => standIn.users.delete('u1'), 'removed'],
+    ['a banned login', () => (standIn.users.get('u1')!.banned = true), 'removed'],
+    ['a login whose session ended at the service', () => (standIn.sessions()[0].revoked = true), 'unknown'],
+    ['an expired access token', () => (standIn.sessions()[0].accessExpiresAt = Math.floor(Date.now() / 1000) - 1), 'unknown'],
+    ['a service that fails', () => standIn.failNext('/auth/v1/user', 500), 'unknown'],
+  ])('looking up the login of an access token: %s', async (_label, change, answer) => {
+    const t = make();
+    const { data } = await signIn(t);
+    change();
+    expect(await t.services.lookupLogin(data.session!.access_token)).toBe(answer);
+    // the lookup never touches the session the phone holds
+    expect((await t.services.sessionStorageHandle.readSession())?.access_token).toBe(data.session!.access_token);
+  });
+
+  it('a refused refresh tells its listeners whose session it was and its last access token', async () => {
+    const t = make();
+    const { data } = await signIn(t);
+    const refusals: unknown[] = [];
+    t.services.subscribeRefusals((r) => refusals.push(r));
+    standIn.users.delete('u1');
+    expect(await t.services.refreshToken()).toBe(false);
+    expect(refusals).toEqual([
+      {
+        source: 'session',
+        code: 'refresh_token_not_found',
+        userId: 'u1',
+        accessToken: data.session!.access_token,
+        expiresAt: data.session!.expires_at,
+      },
+    ]);
+  });
 });
 
 describe('membership over GET /api/me', () => {

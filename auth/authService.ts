@@ -43,6 +43,34 @@ export interface SessionRefusal {
   source: RefreshRefusal['source'];
   code: string | null;
   userId: string | null;
+  /** The refused session's last access token and its expiry (seconds), when known. */
+  accessToken: string | null;
+  expiresAt: number | null;
+}
+
+/** What the auth service says of the login behind an access token. */
+export type LoginLookup = 'present' | 'removed' | 'unknown';
+
+/**
+ * Asks the auth service for the user of an access token. Only a login the service
+ * no longer has, or has banned, counts as removed; any other failure tells nothing.
+ */
+export async function lookupLoginWith(
+  client: Pick<AuthServiceClient, 'getUser'>,
+  accessToken: string,
+  now: () => number = () => Date.now(),
+): Promise<LoginLookup> {
+  try {
+    const { data, error } = await client.getUser(accessToken);
+    if (error) return (error as { code?: unknown }).code === 'user_not_found' ? 'removed' : 'unknown';
+    const user = data.user;
+    if (!user) return 'unknown';
+    if (typeof user.deleted_at === 'string' && user.deleted_at !== '') return 'removed';
+    const bannedUntil = typeof user.banned_until === 'string' ? Date.parse(user.banned_until) : NaN;
+    return Number.isFinite(bannedUntil) && bannedUntil > now() ? 'removed' : 'present';
+  } catch {
+    return 'unknown';
+  }
 }
 
 export interface AuthServicesOptions {
@@ -71,6 +99,8 @@ export interface AuthServices {
   fetchAccessFor(user: MembershipUser): Promise<RefreshedAccess>;
   /** Refreshes the auth service refused for good. */
   subscribeRefusals(listener: (refusal: SessionRefusal) => void): () => void;
+  /** Whether the login behind an access token still exists and is not banned. */
+  lookupLogin(accessToken: string): Promise<LoginLookup>;
   /** The client's auth events; the listener's result is never handed back to the client. */
   subscribeAuthEvents(listener: AuthEventListener): () => void;
   /** Resolves once the client has loaded its stored session. */
@@ -116,6 +146,24 @@ export function createAuthServices(options: AuthServicesOptions = {}): AuthServi
     return client;
   }
 
+  // Lookups go through a client of their own that keeps no session: an answer about an
+  // old token must never sign the app's client out of the session it holds now.
+  let lookupClient: AuthServiceClient | null = null;
+  function getLookupClient(): AuthServiceClient {
+    if (lookupClient) return lookupClient;
+    const config = getConfig();
+    lookupClient = new AuthClient({
+      url: `${config.supabaseUrl}/auth/v1`,
+      headers: { apikey: config.supabasePublishableKey, Authorization: `Bearer ${config.supabasePublishableKey}` },
+      storageKey: `${SESSION_KEY}-lookup`,
+      autoRefreshToken: false,
+      persistSession: false,
+      detectSessionInUrl: false,
+      fetch: withRequestTimeout(observedFetch, timeoutMs),
+    });
+    return lookupClient;
+  }
+
   const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
 
   // The client keeps a session whose refresh was refused while its access token
@@ -141,10 +189,10 @@ export function createAuthServices(options: AuthServicesOptions = {}): AuthServi
     getAuth: () => refreshClientOf(getSupabase()),
     handle: sessionStorageHandle,
     epoch: sessionEpoch,
-    onRefused({ source, code, userId, refreshToken }) {
+    onRefused({ source, code, userId, refreshToken, accessToken, expiresAt }) {
       for (const listener of [...refusalListeners]) {
         try {
-          listener({ source, code, userId });
+          listener({ source, code, userId, accessToken: accessToken ?? null, expiresAt: expiresAt ?? null });
         } catch {
           // one listener's failure must not stop the others
         }
@@ -213,6 +261,7 @@ export function createAuthServices(options: AuthServicesOptions = {}): AuthServi
       });
       return refreshCachedAccess(source, user, () => serverClock.now());
     },
+    lookupLogin: (accessToken) => lookupLoginWith(getLookupClient(), accessToken, () => serverClock.now()),
     subscribeRefusals(listener) {
       refusalListeners.add(listener);
       return () => {
@@ -256,5 +305,6 @@ export const recoverSession = services.recoverSession;
 export const fetchAccessFor = services.fetchAccessFor;
 export const subscribeAuthEvents = services.subscribeAuthEvents;
 export const subscribeRefusals = services.subscribeRefusals;
+export const lookupLogin = services.lookupLogin;
 export const authReady = services.ready;
 export const signOutLocal = services.signOutLocal;

@@ -18,7 +18,8 @@ export type ControllerServices = Pick<
   | 'subscribeRefusals'
   | 'ready'
   | 'signOutLocal'
->;
+> &
+  Partial<Pick<AuthServices, 'lookupLogin'>>;
 
 /**
  * The controller's dependencies over the shared auth services and the hooks the
@@ -32,6 +33,7 @@ export function controllerDepsOf(
   return {
     subscribeAuthEvents: (listener) => services.subscribeAuthEvents(listener),
     subscribeRefusals: (listener) => services.subscribeRefusals(listener),
+    ...(services.lookupLogin ? { lookupLogin: (token: string) => services.lookupLogin!(token) } : {}),
     ready: () => services.ready(),
     readSession: () => services.sessionStorageHandle.readSession(),
     signOutLocal: () => services.signOutLocal(),

@@ -36,6 +36,9 @@ export interface RefreshRefusal {
   code: string | null;
   userId: string | null;
   refreshToken: string;
+  /** The refused session's last access token and its expiry (seconds), when it was stored. */
+  accessToken?: string | null;
+  expiresAt?: number | null;
 }
 
 export interface RefresherOptions {
@@ -76,15 +79,19 @@ export function createRefresher({ getAuth, handle, epoch, onRefused }: Refresher
     const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : null;
     // The token is the stored session's, or the recovery copy's once the client has dropped the session.
     let userId: string | null = null;
+    let accessToken: string | null = null;
+    let expiresAt: number | null = null;
     for (const read of [handle.readSession, handle.readRecovery]) {
       const stored = await orNull(() => read());
       if (stored?.refresh_token === refreshToken) {
         userId = stored.user?.id ?? null;
+        accessToken = typeof stored.access_token === 'string' && stored.access_token !== '' ? stored.access_token : null;
+        expiresAt = typeof stored.expires_at === 'number' ? stored.expires_at : null;
         break;
       }
     }
     try {
-      onRefused({ source, code, userId, refreshToken });
+      onRefused({ source, code, userId, refreshToken, accessToken, expiresAt });
     } catch {
       // a listener's failure is its own
     }

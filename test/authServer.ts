@@ -80,6 +80,8 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
   const failures: { path: string; status: number; body: Record<string, unknown> }[] = [];
   const holds: { path: string; gate: Promise<void> }[] = [];
   const hangs = new Set<string>();
+  // Every access token signed here stays a valid token until it expires, as a JWT does.
+  const issued = new Map<string, { sub: string; exp: number; sessionId: string }>();
 
   const now = () => Date.now() + standIn.clockOffsetMs;
   const dateHeader = () => ({ Date: new Date(now()).toUTCString() });
@@ -107,6 +109,8 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       app_metadata: { provider: 'email' },
       user_metadata: u.user_metadata ?? {},
       created_at: '2026-01-01T00:00:00Z',
+      // A banned login is still served its user, with the ban's end far ahead.
+      ...(u.banned ? { banned_until: '3026-01-01T00:00:00Z' } : {}),
     };
   }
 
@@ -125,6 +129,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     const u = users.get(row.userId)!;
     const expiresAt = Math.floor(now() / 1000) + standIn.sessionSeconds;
     row.accessToken = jwt({ sub: u.id, exp: expiresAt, session_id: row.id, role: 'authenticated' });
+    issued.set(row.accessToken, { sub: u.id, exp: expiresAt, sessionId: row.id });
     row.accessExpiresAt = expiresAt;
     row.refreshToken = randomUUID().replace(/-/g, '').slice(0, 12);
     return sessionJson(row, u, standIn.sessionSeconds);
@@ -152,22 +157,27 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       reply(res, failure.status, failure.body);
       return;
     }
-    let body: Record<string, any> = {};
+    // The service reads a request body as a JSON object; anything else is a request error.
+    let body: Record<string, any> | null = null;
     try {
       const parsed: unknown = raw ? JSON.parse(raw) : {};
-      // a body of null, a list or a text reads as an empty request, which each route refuses
-      body = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, any>;
     } catch {
-      body = {};
+      body = null;
     }
 
     if (req.method === 'POST' && path === '/auth/v1/token') {
+      if (!body) return error(res, 400, 'bad_json', 'Could not parse request body as JSON');
       const grant = url.searchParams.get('grant_type');
       if (grant === 'password') {
-        if (standIn.captchaTokens.size > 0 && !standIn.captchaTokens.has(body?.gotrue_meta_security?.captcha_token)) {
+        // The request is checked before the captcha: a malformed one is never a captcha failure.
+        if (typeof body.email !== 'string' || body.email === '' || typeof body.password !== 'string') {
+          return error(res, 400, 'validation_failed', 'missing email or phone');
+        }
+        if (standIn.captchaTokens.size > 0 && !standIn.captchaTokens.has(body.gotrue_meta_security?.captcha_token)) {
           return error(res, 400, 'captcha_failed', 'captcha protection: request disallowed (no captcha response)');
         }
-        const user = [...users.values()].find((u) => u.email === body.email);
+        const user = [...users.values()].find((u) => u.email === body!.email);
         if (!user || user.password !== body.password) {
           return error(res, 400, 'invalid_credentials', 'Invalid login credentials');
         }
@@ -186,10 +196,13 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       }
       if (grant === 'refresh_token') {
         const token = body.refresh_token;
+        if (typeof token !== 'string' || token === '') return error(res, 400, 'validation_failed', 'refresh_token required');
         const row = sessions.find((s) => s.refreshToken === token || s.used.has(token));
-        if (!row || row.revoked) return error(res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-        const user = users.get(row.userId);
-        if (!user) return error(res, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+        // A deleted login's sessions go with it: its refresh token is simply not found.
+        const user = row ? users.get(row.userId) : undefined;
+        if (!row || row.revoked || !user) {
+          return error(res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        }
         if (user.banned) return error(res, 400, 'user_banned', 'User is banned');
         if (row.refreshToken !== token) {
           const usedAt = row.used.get(token)!;
@@ -214,9 +227,21 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     }
 
     if (req.method === 'GET' && path === '/auth/v1/user') {
-      const row = sessionOfAccess(bearer(req));
-      if (!row) return error(res, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
-      return reply(res, 200, userJson(users.get(row.userId)!));
+      // As the service checks an access token: its signature and expiry, then its login, then its session.
+      const token = bearer(req);
+      if (!token) return error(res, 401, 'no_authorization', 'This endpoint requires a Bearer token');
+      const claims = issued.get(token);
+      if (!claims) return error(res, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+      const row = sessions.find((s) => s.id === claims.sessionId);
+      // A session's current token also ends when a test expires it early.
+      const exp = row && row.accessToken === token ? Math.min(claims.exp, row.accessExpiresAt) : claims.exp;
+      if (exp * 1000 <= now()) {
+        return error(res, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
+      }
+      const user = users.get(claims.sub);
+      if (!user) return error(res, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      if (!row || row.revoked) return error(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      return reply(res, 200, userJson(user));
     }
 
     if (req.method === 'GET' && path === '/api/me') {
