@@ -370,7 +370,8 @@ function numberOf(value: unknown): number | undefined {
 const shiftOf = (value: unknown): Shift | undefined =>
   typeof value === 'string' && (SHIFTS as readonly string[]).includes(value) ? (value as Shift) : undefined;
 
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+// Only a text is a day: anything else an older build or an import left there shows as none.
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function buildDeliveryItems(input: {
   buyers: readonly BuyerRow[];
