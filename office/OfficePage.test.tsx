@@ -2,7 +2,7 @@ import '../test/routerMocks';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useState, type ComponentType } from 'react';
-import { DeviceEventEmitter, Linking, Text } from 'react-native';
+import { Alert, DeviceEventEmitter, Linking, Text, type AlertButton } from 'react-native';
 
 import { NO_ACCESS, OWNER_ACCESS, type AreaAccess } from '../auth/access';
 import { SESSION_KEY, sessionStorageHandle } from '../auth/authService';
@@ -13,6 +13,7 @@ import { createTestWebView, WebViewProvider, type TestWebView } from '../shell/p
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { accessRecord, storedSession } from '../test/authControllerHarness';
 import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { startLoopbackServer } from '../test/httpServer';
 import { createFakeSyncDatabase } from '../test/uiDatabase';
 import { TestProviders } from '../test/uiRender';
 import { untilRendered } from '../test/untilRendered';
@@ -72,6 +73,8 @@ async function signIn(token = 'tok-1') {
 
 let web: TestWebView;
 let openURL: jest.SpyInstance;
+// The platform's dialog: the test reads what it was asked and answers it.
+let alert: jest.SpyInstance;
 
 beforeEach(async () => {
   web = createTestWebView();
@@ -82,6 +85,7 @@ beforeEach(async () => {
   Object.assign(files.state, { available: true, failWrite: false, failPrint: false, failShare: false, holdShares: false });
   network.set({ isConnected: null, isInternetReachable: null });
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   await signIn();
 });
 
@@ -152,11 +156,28 @@ function tokenOfPage(): string {
 }
 
 async function post(fields: Record<string, unknown>, url = `${SITE}/herd`) {
+  await postText(JSON.stringify(fields), url);
+}
+
+async function postText(text: string, url = `${SITE}/herd`) {
   await act(async () => {
-    web.postMessage(JSON.stringify(fields), url);
+    web.postMessage(text, url);
   });
   await settle();
 }
+
+function asked() {
+  return alert.mock.calls.map(([title, message]) => `${title} ${message}`);
+}
+
+async function answer(text: string) {
+  const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] as AlertButton[];
+  const button = buttons.find((b) => b.text === text)!;
+  await act(async () => button.onPress!());
+  await settle();
+}
+
+const opened = () => openURL.mock.calls.map((c) => c[0]);
 
 describe('opening an office page', () => {
   it('waits for the network, then hands the sign-in over with a form post in a locked-down web view', async () => {
@@ -257,18 +278,43 @@ describe('opening an office page', () => {
 });
 
 describe('keeping the page on the website', () => {
-  it('lets the website load, hands outside addresses to the phone, and refuses the rest', async () => {
+  it('lets the website load, asks before handing an outside address to the phone, and refuses the rest', async () => {
     await openAt('/office/herd');
     await goOnline();
     expect(web.shouldStart(`${SITE}/herd/list`)).toBe(true);
     expect(web.shouldStart('tel:+923001234567')).toBe(false);
-    expect(web.shouldStart('https://maps.example.com/x')).toBe(false);
     expect(web.shouldStart('http://plain.example.com/x')).toBe(false);
     expect(web.shouldStart('javascript:alert(1)')).toBe(false);
     expect(web.shouldStart('https://ads.example.com/frame', false)).toBe(false);
     await settle();
-    expect(openURL.mock.calls.map((c) => c[0])).toEqual(['tel:+923001234567', 'https://maps.example.com/x']);
+    expect(opened()).toEqual([]);
+    expect(asked()).toEqual(["Open outside the app? This opens the phone's dialler with \u2068+923001234567\u2069."]);
+    await answer('Open');
+    expect(opened()).toEqual(['tel:+923001234567']);
+    expect(web.shouldStart('https://maps.example.com/x')).toBe(false);
+    await settle();
+    expect(asked()[1]).toBe("Open outside the app? This opens \u2068maps.example.com\u2069 in the phone's browser.");
+    await answer('Cancel');
+    expect(opened()).toEqual(['tel:+923001234567']);
     expect(web.shown).toBe(true);
+  });
+
+  it('asks one question at a time, and again once it is answered or dismissed', async () => {
+    await openAt('/office/herd');
+    await goOnline();
+    await act(async () => {
+      web.shouldStart('sms:+923001234567?body=x');
+      web.navigationChange('sms:+923001234567?body=x');
+      web.openWindow('https://other.example.com/a');
+    });
+    expect(asked()).toEqual(['Open outside the app? This opens a text message to \u2068+923001234567\u2069.']);
+    const options = alert.mock.calls[0][3] as { cancelable?: boolean; onDismiss?: () => void };
+    expect(options.cancelable).toBe(true);
+    await act(async () => options.onDismiss!());
+    await act(async () => web.openWindow('mailto:office@farm.example.com?subject=x'));
+    expect(asked()[1]).toBe('Open outside the app? This opens an email to \u2068office@farm.example.com\u2069.');
+    await answer('Open');
+    expect(opened()).toEqual(['mailto:office@farm.example.com?subject=x']);
   });
 
   it('stops a page that moved outside and opens the outside address once', async () => {
@@ -276,7 +322,8 @@ describe('keeping the page on the website', () => {
     await goOnline();
     await act(async () => web.navigationChange('https://other.example.com/', true));
     expect(web.calls).toContain('stopLoading');
-    expect(openURL).toHaveBeenCalledWith('https://other.example.com/');
+    await answer('Open');
+    expect(opened()).toEqual(['https://other.example.com/']);
   });
 
   it('asks for a sign-in again soon after a hand-over, and hands over afresh later', async () => {
@@ -311,7 +358,8 @@ describe('keeping the page on the website', () => {
     expect(web.injected).toEqual([`window.location.href = ${JSON.stringify(`${SITE}/herd/print?id="1"`)};\ntrue;`]);
     await act(async () => web.openWindow('https://other.example.com/doc'));
     await settle();
-    expect(openURL).toHaveBeenCalledWith('https://other.example.com/doc');
+    await answer('Open');
+    expect(opened()).toEqual(['https://other.example.com/doc']);
     expect(web.mounts).toBe(1);
   });
 
@@ -382,6 +430,27 @@ describe('going back', () => {
     });
     await settle();
     expect(opened.getPathname()).toBe('/office');
+  });
+
+  it.each([
+    ['failed', 'the top bar', async () => web.httpError(503), 'The page could not be opened'],
+    ['failed', 'the phone', async () => web.loadError(), 'The page could not be opened'],
+    ['sign-in', 'the top bar', async () => void web.shouldStart(`${SITE}/auth/login`), 'Sign in again to open this page'],
+    ['sign-in', 'the phone', async () => void web.shouldStart(`${SITE}/auth`), 'Sign in again to open this page'],
+  ])('on the %s panel, Back of %s closes the page instead of walking the hidden page back', async (_panel, by, show, text) => {
+    const page = await openAt('/office/herd');
+    await goOnline();
+    await act(async () => web.navigationChange(`${SITE}/herd/a1`, true));
+    await act(show);
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    await act(async () => {
+      if (by === 'the phone') DeviceEventEmitter.emit('hardwareBackPress');
+      else fireEvent.press(screen.getAllByRole('button', { name: 'Back' })[0]);
+    });
+    await settle();
+    expect(web.calls).not.toContain('goBack');
+    expect(page.getPathname()).toBe('/office');
   });
 
   it('with a close action calls it always, and closes itself once when the page moves on', async () => {
@@ -481,6 +550,53 @@ describe('a download through the bridge script in a real browser', () => {
     }
     expect(files.shares).toEqual([
       expect.objectContaining({ name: 'herd list.csv', mimeType: 'text/csv', content: 'dGFnCkEx', dialogTitle: 'Share herd list.csv' }),
+    ]);
+  });
+
+  it('takes a download the phone hands over to the share sheet only from the page\'s own site', async () => {
+    const { chromium } = require('playwright-core') as typeof import('playwright-core');
+    const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
+    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    const site = await startLoopbackServer((req, res) => {
+      if (req.url === '/herd/export') {
+        res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="herd.csv"' });
+        res.end('tag\nA1\n');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>Herd</title><p>herd</p>');
+    });
+    const other = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/csv', 'access-control-allow-origin': '*' });
+      res.end('stolen');
+    });
+    await openAt('/office/herd');
+    await goOnline();
+    const script = String(web.props().injectedJavaScriptBeforeContentLoaded);
+    // What the phone's download listener runs in the page, as its patch writes it.
+    const listener = (url: string, name: string) =>
+      `(function (f) { if (typeof f === 'function') f(${JSON.stringify(url)}, ${JSON.stringify(name)}); })(window.__quarrendelDownload);`;
+    const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+    const posted: string[] = [];
+    try {
+      const page = await browser.newPage();
+      await page.exposeFunction('__posted', (text: string) => posted.push(text));
+      await page.addInitScript(`window.ReactNativeWebView = { postMessage: function (t) { window.__posted(t); } };\n${script}`);
+      await page.goto(`${site.url}/herd`);
+      await page.evaluate(listener(`${other.url}/herd.csv`, 'other.csv'));
+      await page.evaluate(listener(`${site.url}/herd/export`, 'herd.csv'));
+      for (let i = 0; i < 100 && posted.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      await browser.close();
+      await site.close();
+      await other.close();
+    }
+    expect(other.requests).toEqual([]);
+    expect(posted).toHaveLength(1);
+    await postText(posted[0]);
+    expect(files.shares).toEqual([
+      expect.objectContaining({ name: 'herd.csv', mimeType: 'text/csv', content: Buffer.from('tag\nA1\n').toString('base64') }),
     ]);
   });
 });

@@ -3,7 +3,7 @@
 // the website, and the page's downloads and prints become shared files.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Linking, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Alert, BackHandler, Linking, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { serverClock, sessionPort, sessionStorageHandle } from '../auth/authService';
@@ -29,6 +29,7 @@ import {
   type OfficeSessionSources,
   type SessionPostSource,
 } from './navigation';
+import { outsideAlert } from './outsideAddress';
 
 export interface OfficePageProps {
   /** A website path that begins with exactly one "/"; query and fragment allowed. */
@@ -119,6 +120,8 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
   const lastHandoverAt = useRef(0);
   const canGoBack = useRef(false);
   const closedSelf = useRef(false);
+  // One question about an outside address at a time: a page cannot stack them up.
+  const askingOutside = useRef(false);
   const tRef = useRef(t);
   tRef.current = t;
 
@@ -170,6 +173,7 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
     lastHandoverAt.current = Date.now();
     generation.current += 1;
     canGoBack.current = false;
+    askingOutside.current = false;
     setView({ source, generation: generation.current, token: newBridgeToken() });
     setPhase('loading');
   }, [online, apiBaseUrl, path, locale]);
@@ -187,12 +191,24 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
   const apply = useCallback(
     (decision: NavigationDecision) => {
       switch (decision.action) {
-        case 'outside':
+        case 'outside': {
+          if (askingOutside.current) return;
+          const url = decision.url;
+          const done = () => {
+            askingOutside.current = false;
+          };
           // The phone may have no app for the address; the page stays as it is.
-          Promise.resolve()
-            .then(() => Linking.openURL(decision.url))
-            .catch(() => undefined);
+          const openOutside = () => {
+            Promise.resolve()
+              .then(() => Linking.openURL(url))
+              .catch(() => undefined);
+          };
+          const alert = outsideAlert(url, tRef.current, openOutside, done);
+          if (!alert) return;
+          askingOutside.current = true;
+          Alert.alert(alert.title, alert.message, alert.buttons, { cancelable: true, onDismiss: done });
           return;
+        }
         case 'session':
           if (Date.now() - lastHandoverAt.current > SESSION_RETRY_MS) reopen();
           else {
@@ -209,7 +225,8 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
 
   const close = () => {
     if (onClose) onClose();
-    else if (view && canGoBack.current) webRef.current?.goBack();
+    // Over a panel the page behind is hidden: walking its history would leave the worker stuck.
+    else if (view && (phase === 'loading' || phase === 'ready') && canGoBack.current) webRef.current?.goBack();
     else if (router.canGoBack()) router.back();
     else router.replace('/office');
   };

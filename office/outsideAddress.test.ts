@@ -1,0 +1,76 @@
+import { createTranslator } from '../i18n/translator';
+import { outsideAlert, outsideTarget } from './outsideAddress';
+
+describe('outsideTarget', () => {
+  it.each([
+    ['https://Maps.Example.com:8443/place?q=farm#x', 'web', 'maps.example.com:8443'],
+    ['https://farm.example.com@evil.example.com/login', 'web', 'evil.example.com'],
+    ['tel:+92%20300%201234567', 'call', '+92 300 1234567'],
+    ['sms:+923001234567?body=Send%20money%20now', 'text', '+923001234567'],
+    ['mailto:office@farm.example.com?subject=x&body=y', 'mail', 'office@farm.example.com'],
+    ['geo:31.52,74.35', 'map', '31.52,74.35'],
+    ['geo:0,0?q=Okara%20market', 'map', 'Okara market'],
+    ['whatsapp://send?phone=923001234567&text=hello', 'messenger', '923001234567'],
+  ])('%s goes to %s %j', (address, kind, where) => {
+    expect(outsideTarget(address)).toEqual({ kind, where });
+  });
+
+  it.each([
+    ['a number hidden behind direction controls', 'tel:%E2%80%AE7654321%E2%80%AC', '7654321'],
+    ['control characters', 'sms:%0A%0D+92300%09', '+92300'],
+    ['an address that names no place', 'sms:?body=hello', 'sms:?body=hello'],
+    ['a messenger address without a number', 'whatsapp://send?text=hi', 'whatsapp://send?text=hi'],
+    ['a broken escape', 'tel:%E0%A4%A', '%E0%A4%A'],
+  ])('shows %s plainly', (_label, address, where) => {
+    expect(outsideTarget(address)?.where).toBe(where);
+  });
+
+  it('cuts a long place', () => {
+    const where = outsideTarget(`mailto:${'a'.repeat(200)}@x.example`)!.where;
+    expect(where).toHaveLength(80);
+    expect(where.endsWith('…')).toBe(true);
+  });
+
+  it.each(['javascript:alert(1)', 'intent://x#Intent;end', 'not an address', 'ftp://x.example/'])(
+    'places nothing for %s',
+    (address) => {
+      expect(outsideTarget(address)).toBeUndefined();
+      expect(outsideAlert(address, createTranslator('en'), () => undefined)).toBeUndefined();
+    },
+  );
+});
+
+describe('outsideAlert', () => {
+  it('asks with the place set apart, and opens only on the open button', () => {
+    const open = jest.fn();
+    const done = jest.fn();
+    const alert = outsideAlert('https://maps.example.com/x', createTranslator('en'), open, done)!;
+    expect(alert.title).toBe('Open outside the app?');
+    expect(alert.message).toBe("This opens \u2068maps.example.com\u2069 in the phone's browser.");
+    expect(alert.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Open', 'default'],
+    ]);
+    alert.buttons[0].onPress!();
+    expect([open.mock.calls.length, done.mock.calls.length]).toEqual([0, 1]);
+    alert.buttons[1].onPress!();
+    expect([open.mock.calls.length, done.mock.calls.length]).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['tel:+923001234567', "This opens the phone's dialler with \u2068+923001234567\u2069."],
+    ['sms:+923001234567', 'This opens a text message to \u2068+923001234567\u2069.'],
+    ['mailto:a@b.example', 'This opens an email to \u2068a@b.example\u2069.'],
+    ['geo:1,2', 'This opens a map at \u20681,2\u2069.'],
+    ['whatsapp://send?phone=92300', 'This opens WhatsApp for \u206892300\u2069.'],
+  ])('tells where %s goes', (address, message) => {
+    expect(outsideAlert(address, createTranslator('en'), () => undefined)!.message).toBe(message);
+  });
+
+  it('asks in Urdu with the number kept whole', () => {
+    const alert = outsideAlert('tel:+923001234567', createTranslator('ur'), () => undefined)!;
+    expect(alert.title).toBe('ایپ سے باہر کھولیں؟');
+    expect(alert.message).toContain('\u2068+923001234567\u2069');
+    expect(alert.buttons.map((b) => b.text)).toEqual(['منسوخ', 'کھولیں']);
+  });
+});
