@@ -5,6 +5,7 @@
 import type { SessionPort } from '../auth/sessionPort';
 import type { StoredSession } from '../auth/sessionStorage';
 import type { Locale } from '../i18n/locale';
+import { isDevelopmentBuild } from '../shell/config';
 
 export type NavigationDecision =
   | { readonly action: 'stay' }
@@ -126,7 +127,7 @@ function formValue(text: string): string {
 
 /**
  * The hand-over request. The tokens go only to the website's own origin, and
- * only over https: a plain or unreadable base address is refused.
+ * only over https (plain http in a development build): any other or unreadable base address is refused.
  */
 export function sessionPostSource(
   apiBaseUrl: string,
@@ -136,7 +137,7 @@ export function sessionPostSource(
 ): SessionPostSource {
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) throw new Error(OFFICE_PATH_MESSAGE);
   const base = parse(apiBaseUrl);
-  if (!base || base.protocol !== 'https:') throw new Error(OFFICE_BASE_MESSAGE);
+  if (!base || !(base.protocol === 'https:' || (base.protocol === 'http:' && isDevelopmentBuild()))) throw new Error(OFFICE_BASE_MESSAGE);
   const uri = `${apiBaseUrl.replace(/\/+$/, '')}${SESSION_HANDOVER_PATH}`;
   const target = parse(uri);
   if (!target || !sameOrigin(target, base)) throw new Error(OFFICE_BASE_MESSAGE);

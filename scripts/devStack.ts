@@ -14,20 +14,44 @@ export interface DevStackArgs {
   forSeconds: number | null;
 }
 
-export function parseArgs(argv: string[]): DevStackArgs {
-  const args: DevStackArgs = { port: Number(process.env.DEV_STACK_PORT) || DEFAULT_PORT, host: '10.0.2.2', forSeconds: null };
+export class ArgsError extends Error {}
+
+const USAGE = 'Usage: npm run dev:stack -- [--port <0-65535>] [--host <address the phone reaches this machine by>] [--for <seconds>]';
+
+function portOf(text: string, from: string): number {
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new ArgsError(`${from} takes a port number from 0 to 65535, not "${text}".`);
+  return port;
+}
+
+export function parseArgs(argv: string[], env: Record<string, string | undefined> = process.env): DevStackArgs {
+  const fromEnv = env.DEV_STACK_PORT?.trim();
+  const args: DevStackArgs = {
+    port: fromEnv ? portOf(fromEnv, 'DEV_STACK_PORT') : DEFAULT_PORT,
+    host: '10.0.2.2',
+    forSeconds: null,
+  };
   for (let i = 0; i < argv.length; i++) {
-    const value = argv[i + 1];
-    if (argv[i] === '--port' && value) args.port = Number(value);
-    else if (argv[i] === '--host' && value) args.host = value;
-    else if (argv[i] === '--for' && value) args.forSeconds = Number(value);
-    else continue;
-    i++;
+    const name = argv[i];
+    if (name !== '--port' && name !== '--host' && name !== '--for') throw new ArgsError(`Unknown option "${name}". ${USAGE}`);
+    const value = argv[++i];
+    if (value === undefined || value.startsWith('--')) throw new ArgsError(`${name} needs a value. ${USAGE}`);
+    if (name === '--port') args.port = portOf(value, '--port');
+    else if (name === '--host') {
+      if (!/^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(value)) throw new ArgsError(`--host takes a host name or IPv4 address, not "${value}".`);
+      args.host = value;
+    }
+    else {
+      const seconds = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+      if (!(seconds > 0)) throw new ArgsError(`--for takes a number of seconds above 0, not "${value}".`);
+      args.forSeconds = seconds;
+    }
   }
-  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error(`Not a port: ${args.port}`);
-  if (args.forSeconds !== null && !(args.forSeconds > 0)) throw new Error('--for takes a number of seconds');
   return args;
 }
+
+/** The stack refuses a milking above this, below the phone's own bound. */
+export const DEV_MILKING_LIMIT_L = 50;
 
 export const DEV_LOGINS = [
   { login: 'ali', email: `ali@${STAFF_EMAIL_DOMAIN}`, password: 'milk-1234', role: 'worker', name: 'Ali' },
@@ -64,10 +88,10 @@ export function seedFarm(stack: Stack, now = Date.now()): void {
       volume_liters: 8 + i,
     });
   }
-  // Something to refuse, so the not-sent list can be tried out.
+  // Something to refuse that the phone itself allows (it stops at 60 L), so the not-sent list can be tried out.
   stack.rejectWhen((op) =>
-    op.table === 'milk_records' && Number(op.data?.volume_liters) > 60
-      ? { code: 'invalid_op', message: 'More than 60 litres from one milking: check the amount.' }
+    op.table === 'milk_records' && Number(op.data?.volume_liters) > DEV_MILKING_LIMIT_L
+      ? { code: 'invalid_data', message: `More than ${DEV_MILKING_LIMIT_L} litres from one milking on this farm: check the amount.` }
       : null,
   );
 }
@@ -79,23 +103,38 @@ export function settingsFor(stack: Stack, host: string): Record<string, string> 
   return out;
 }
 
+async function listen(port: number): Promise<Stack> {
+  try {
+    return await startStack({ port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new ArgsError(`Port ${port} is already in use (another stack running?). Stop it or pass --port <another>.`);
+    }
+    throw error;
+  }
+}
+
 export async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv);
-  const stack = await startStack({ port: args.port });
+  const stack = await listen(args.port);
   seedFarm(stack);
+  const port = stack.gateway.port;
+  const where = args.host === '10.0.2.2' ? 'the Android emulator' : args.host === '127.0.0.1' ? 'a phone on USB after adb reverse' : args.host;
 
   const lines = [
     `Development stack on ${stack.url} (loopback only).`,
     '',
-    `Build-time settings for a development build (${args.host === '10.0.2.2' ? 'Android emulator' : args.host}):`,
+    `Put these lines in .env for a development build on ${where}:`,
     ...Object.entries(settingsFor(stack, args.host)).map(([k, v]) => `${k}=${v}`),
     '',
-    `From a phone on USB: adb reverse tcp:${args.port} tcp:${args.port}, then use --host 127.0.0.1.`,
-    'The app accepts only https:// addresses: put an HTTPS proxy with a certificate the phone trusts in front of the stack.',
+    'The addresses are plain http://, which only a development build accepts (a release build refuses them).',
+    args.host === '127.0.0.1'
+      ? `For a phone on USB run: adb reverse tcp:${port} tcp:${port}`
+      : `For a phone on USB: adb reverse tcp:${port} tcp:${port}, and start the stack with --host 127.0.0.1.`,
     '',
     'Sign in with:',
     ...DEV_LOGINS.map((u) => `  ${u.login} / ${u.password} (${u.role})`),
-    'A milking above 60 litres is refused, to try the not-sent list.',
+    `A milking above ${DEV_MILKING_LIMIT_L} litres is refused by the stack (the phone allows up to 60), to try the not-sent list.`,
     '',
     args.forSeconds ? `Stopping in ${args.forSeconds} s.` : 'Ctrl-C stops it.',
   ];

@@ -139,6 +139,27 @@ describe('getConfig', () => {
     expect(mod.getConfig()).toBe(first);
   });
 
+  it.each([
+    ['a development build', true, null],
+    ['a release build', false, 'API_BASE_URL must start with https:// (plain http:// is only allowed in a development build).'],
+    ['a build where nothing sets __DEV__', undefined, 'API_BASE_URL must start with https:// (plain http:// is only allowed in a development build).'],
+  ])('plain http in %s', (_label, dev, refusal) => {
+    const g = globalThis as { __DEV__?: boolean };
+    const savedDev = g.__DEV__;
+    process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = KEY;
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://10.0.2.2:8790/';
+    if (dev === undefined) delete g.__DEV__;
+    else g.__DEV__ = dev;
+    try {
+      const mod = require('./config') as typeof import('./config');
+      if (refusal === null) expect(mod.getConfig().apiBaseUrl).toBe('http://10.0.2.2:8790');
+      else expect(() => mod.getConfig()).toThrow(refusal);
+    } finally {
+      if (savedDev === undefined) delete g.__DEV__;
+      else g.__DEV__ = savedDev;
+    }
+  });
+
   it('requirePowersyncUrl gives the filled address', () => {
     expect(requirePowersyncUrl(loadConfig({ SUPABASE_PUBLISHABLE_KEY: KEY }))).toBe(DEFAULT_POWERSYNC_URL);
   });

@@ -108,12 +108,23 @@ export function loadConfig(values: PublicEnv, options: LoadConfigOptions = {}): 
   return { supabaseUrl, supabasePublishableKey: key, apiBaseUrl, powersyncUrl, captchaUrl };
 }
 
+/**
+ * True in a development build. The bundler sets `__DEV__` (false in a release
+ * build); where nothing sets it, as under plain Node, the build counts as release.
+ */
+export function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
+}
+
 let kept: AppConfig | null = null;
 
-/** The checked settings; a failure is not kept, so the next call checks again. */
+/**
+ * The checked settings; a failure is not kept, so the next call checks again.
+ * A development build may point at a local stack over plain http; a release build may not.
+ */
 export function getConfig(): AppConfig {
   if (kept) return kept;
-  const config = loadConfig(readPublicEnv());
+  const config = loadConfig(readPublicEnv(), { allowHttp: isDevelopmentBuild() });
   kept = config;
   return config;
 }

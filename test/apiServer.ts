@@ -8,6 +8,12 @@ import { bearerToken, sendJson, startLoopbackServer, type LoopbackServer } from 
 
 export type OpStatus = 'applied' | 'replayed' | 'rejected' | 'deferred';
 
+/** One op's answer: a status alone, or with the code and message the result carries. */
+export type OpAnswer = OpStatus | { status: OpStatus; code?: string; message?: string };
+
+/** The code and message of a refusal whose answer names none. */
+export const DEFAULT_REFUSAL = { code: 'invalid_op', message: 'refused by the stand-in' } as const;
+
 export interface StandInOp {
   op_id: string;
   table: string;
@@ -45,7 +51,7 @@ export interface ApiServer {
   /** Answers a whole request when it gives an answer for its ops (checked before the queued answers); null for none. */
   answerRequest: ((ops: StandInOp[]) => UploadAnswer | null) | null;
   /** Decides each op's result; default: applied, or replayed when already taken. */
-  answerOp: (op: StandInOp) => OpStatus;
+  answerOp: (op: StandInOp) => OpAnswer;
   /** The sync token reply. */
   tokenReply: { status: number; body: unknown };
   tokenRequests: { authorization: string | undefined }[];
@@ -166,16 +172,16 @@ export async function startApiServer(): Promise<ApiServer> {
         case 'results':
         case 'applyThenStall': {
           const results = parsed.ops.map((op) => {
-            const status = api.answerOp(op);
+            const given = api.answerOp(op);
+            const { status, code, message } = typeof given === 'string' ? { status: given } : given;
             const key = op.op_id.toLowerCase();
             if (status === 'applied' || status === 'rejected') {
               const seen = api.ledger.get(key);
               if (seen) seen.times++;
               else api.ledger.set(key, { op, status, times: 1 });
             }
-            return status === 'rejected'
-              ? { op_id: op.op_id, status, code: 'invalid_op', message: 'refused by the stand-in' }
-              : { op_id: op.op_id, status };
+            if (status !== 'rejected') return { op_id: op.op_id, status };
+            return { op_id: op.op_id, status, code: code ?? DEFAULT_REFUSAL.code, message: message ?? DEFAULT_REFUSAL.message };
           });
           if (answer.kind === 'applyThenStall') {
             res.writeHead(200, { 'content-type': 'application/json' });

@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { startAuthStandIn, type AuthStandIn, type StandInUser } from './authServer';
 import { startApiServer, type ApiServer, type StandInOp } from './apiServer';
-import { parseOp } from '../sync/contract';
+import { parseOp, type TypedOp } from '../sync/contract';
 import { accessOf, atLeast, type AccessArea } from '../auth/access';
 import { bearerToken, readBody, refuseTooLarge } from './httpServer';
 import { startSyncServer, type SyncServer } from './syncServer';
@@ -357,17 +357,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
   }
 
+  // The farm a login records for, from its membership; null when it is on none.
+  function farmOf(userId: string | null): string | null {
+    const membership = userId === null ? undefined : auth.memberships.get(userId);
+    if (!membership || typeof membership === 'function') return null;
+    return typeof membership.farmId === 'string' ? membership.farmId : null;
+  }
+
   // A command makes the rows the server would make of it, streamed back like any other row.
-  function applyCommand(op: StandInOp, userId: string | null): Rejection | null {
+  function applyCommand(op: TypedOp, userId: string | null, farmId: string): Rejection | null {
     const context = {
-      farmId: farm.id,
+      farmId,
       userId,
       now: new Date().toISOString(),
       row: (table: string, id: string) => tables.get(table)?.get(id),
       rows: (table: string) => [...(tables.get(table) ?? new Map()).entries()].map(([id, data]) => ({ id, data })),
     };
     try {
-      for (const change of commandEffects(op.data?.kind, commandPayload(op.data), op.id, context)) {
+      for (const change of commandEffects(op.data.kind, commandPayload(op.data), op.id, context)) {
         if (change.data) putRow(change.table, change.id, change.data);
         else removeRow(change.table, change.id);
       }
@@ -378,17 +385,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
   }
 
-  function apply(op: StandInOp, userId: string | null): Rejection | null {
-    if (op.table === 'offline_commands') return applyCommand(op, userId);
+  // Only the checked data is stored: a column the contract does not list never reaches a row,
+  // and the farm is the login's, whatever the phone sent.
+  function apply(op: TypedOp, userId: string | null, farmId: string): Rejection | null {
+    if (op.table === 'offline_commands') return applyCommand(op, userId, farmId);
     const current = tableRows(op.table).get(op.id);
-    const stamp = { received_at: new Date().toISOString() };
+    if (current && current.farm_id !== farmId) return { code: 'row_not_found', message: 'No such row on this farm.' };
+    const now = new Date().toISOString();
     if (op.op === 'PUT') {
-      putRow(op.table, op.id, { ...(op.data ?? {}), farm_id: farm.id, created_by: userId, ...stamp });
+      const created = { created_at: current?.created_at ?? now, created_by: current?.created_by ?? userId };
+      putRow(op.table, op.id, { ...op.data, farm_id: farmId, ...created, received_at: now });
     } else if (op.op === 'PATCH') {
-      if (!current) return { code: 'row_not_found', message: 'No such row.' };
-      putRow(op.table, op.id, { ...current, ...(op.data ?? {}), ...stamp });
-    } else if (op.op === 'DELETE') {
-      removeRow(op.table, op.id);
+      if (!current) return { code: 'row_not_found', message: 'No such row on this farm.' };
+      putRow(op.table, op.id, { ...current, ...op.data, farm_id: farmId, received_at: now, updated_at: now });
     } else {
       return { code: 'unsupported_op', message: `Unsupported op ${op.op}.` };
     }
@@ -396,8 +405,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
 
   // What the login may write: the area each table, or each command kind, records in.
-  function mayWrite(op: StandInOp, userId: string | null): boolean {
-    const area = op.table === 'offline_commands' ? COMMAND_AREAS[String(op.data?.kind)] : TABLE_AREAS[op.table];
+  function mayWrite(op: TypedOp, userId: string | null): boolean {
+    const area = op.table === 'offline_commands' ? COMMAND_AREAS[String(op.data.kind)] : TABLE_AREAS[op.table];
     if (!area) return true;
     const membership = userId === null ? undefined : auth.memberships.get(userId);
     if (!membership || typeof membership === 'function') return false;
@@ -405,25 +414,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return atLeast(access[area], 'record');
   }
 
-  // The web API's side of the contract: an op it cannot take is refused with the contract's code.
-  function contractRefusal(op: StandInOp, userId: string | null): Rejection | null {
+  // The web API's side of the contract: an op it cannot take is refused with the contract's
+  // code and message; one it can take is applied in its checked form.
+  function take(op: StandInOp, userId: string | null): Rejection | null {
     const parsed = parseOp(op);
     if (!parsed.ok) return { code: parsed.code, message: parsed.message };
-    if (!mayWrite(op, userId)) {
+    const farmId = farmOf(userId);
+    if (farmId === null || !mayWrite(parsed.op, userId)) {
       return { code: 'forbidden', message: 'This login may not record this.' };
     }
-    return null;
+    return rule?.(op) ?? apply(parsed.op, userId, farmId);
   }
 
   api.answerOp = (op) => {
     const key = op.op_id.toLowerCase();
     if (taken.has(key)) return 'replayed';
     const userId = bearerUser(api.uploads[api.uploads.length - 1]?.authorization);
-    const refused = contractRefusal(op, userId) ?? rule?.(op) ?? apply(op, userId);
+    const refused = take(op, userId);
     taken.add(key);
     if (refused) {
       rejectionRow(op, userId, refused);
-      return 'rejected';
+      return { status: 'rejected', code: refused.code, message: refused.message };
     }
     applied.push({ opId: key, table: op.table, id: op.id, op: op.op, userId });
     return 'applied';
