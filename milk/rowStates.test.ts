@@ -62,6 +62,24 @@ describe('readRowStates', () => {
     expect([...dayUse.notSent]).toEqual([]);
   });
 
+  it('skips a queued change whose text is not JSON and reads its row as not sent, the others as before', async () => {
+    const a = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 8 });
+    const b = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-11', litres: 9 });
+    const use = await putMilkDayUse(db, { farmId: FARM, day: '2025-03-10', calvesL: 4 });
+    const [second] = await db.queryAll<{ id: number }>(
+      `SELECT id FROM ${UPLOAD_QUEUE_TABLE} WHERE json_extract(data, '$.id') = ?`,
+      [b.id],
+    );
+    // cut short, as a torn write would leave it
+    await db.execSql(`UPDATE ${UPLOAD_QUEUE_TABLE} SET data = substr(data, 1, length(data) - 7) WHERE id = ?`, [second.id]);
+    await db.execSql(`INSERT INTO ${UPLOAD_QUEUE_TABLE} (data, tx_id) VALUES (?, ?)`, ['{"op":"PUT",', 99]);
+
+    const milk = await readRowStates(db, 'milk_records');
+    expect(milk).toEqual(states([a.id], [b.id]));
+    expect([sendStateOf(a.id, milk), sendStateOf(b.id, milk)]).toEqual(['waiting', 'notSent']);
+    expect(await readRowStates(db, 'milk_day_use')).toEqual(states([use.id], []));
+  });
+
   it('counts an unreadable quarantine as nothing parked, but fails when the queue cannot be read', async () => {
     const quarantineFails: Pick<SyncDatabase, 'queryAll'> = {
       queryAll: async <T>(sql: string, params?: unknown[]) => {

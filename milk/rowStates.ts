@@ -16,10 +16,16 @@ export interface RowStates {
   notSent: ReadonlySet<string>;
 }
 
-export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE} WHERE json_extract(data, '$.type') = ?`;
+// A queued change that is not JSON is skipped here: it cannot be sent, so it reads as parked.
+export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE} WHERE CASE WHEN json_valid(data) THEN json_extract(data, '$.type') END = ?`;
 
-// One parked row that is not JSON must not hide the others.
-export const PARKED_IDS_SQL = `SELECT DISTINCT json_extract(op_json, '$.id') AS id FROM ${UPLOAD_QUARANTINE_TABLE} WHERE op_table = ? AND json_valid(op_json)`;
+// One parked row that is not JSON must not hide the others. A queued change that is
+// not JSON counts as parked, under the row id its text still shows.
+export const PARKED_IDS_SQL =
+  `WITH wanted(name) AS (SELECT ?) ` +
+  `SELECT json_extract(op_json, '$.id') AS id FROM ${UPLOAD_QUARANTINE_TABLE}, wanted WHERE op_table = wanted.name AND json_valid(op_json) ` +
+  `UNION SELECT substr(rest, 1, instr(rest, '"') - 1) AS id FROM (SELECT substr(data, instr(data, '"id":"') + 6) AS rest ` +
+  `FROM ${UPLOAD_QUEUE_TABLE}, wanted WHERE NOT json_valid(data) AND instr(data, '"type":"' || wanted.name || '"') > 0 AND instr(data, '"id":"') > 0)`;
 
 /** The starting value of every reader: no row waiting, none parked. */
 export const EMPTY_ROW_STATES: RowStates = Object.freeze({

@@ -27,6 +27,11 @@ export interface QueuedChange {
   op: 'PUT' | 'PATCH' | 'DELETE';
   id: string;
   data?: Record<string, unknown>;
+  /**
+   * The queue row's text when it cannot be read as a change; table, op and id
+   * are then what could be made out of it (empty when nothing).
+   */
+  damaged?: string;
 }
 
 export interface QueuedTransaction {
@@ -96,6 +101,9 @@ export interface SyncDatabase extends SqlTx {
 
 const QUEUE_PAGE = 500;
 
+// The client's marker for "a write checkpoint is due" (the largest op id).
+const NO_CHECKPOINT_TARGET = '9223372036854775807';
+
 // Statements that only read pass while writes are held.
 const READ_SQL = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
 
@@ -140,10 +148,42 @@ interface QueueRow {
   data: string;
 }
 
+/** The first text value of a key in a JSON text that did not parse, or the empty text. */
+function textOf(raw: string, key: string): string {
+  const found = new RegExp(`"${key}"\\s*:\\s*"([^"\\\\]{0,200})"`).exec(raw);
+  return found ? found[1] : '';
+}
+
+function damagedChange(row: QueueRow): QueuedChange {
+  const raw = typeof row.data === 'string' ? row.data : String(row.data);
+  const op = textOf(raw, 'op');
+  return {
+    clientId: row.id,
+    table: textOf(raw, 'type'),
+    op: (op === 'PATCH' || op === 'DELETE' ? op : 'PUT') as QueuedChange['op'],
+    id: textOf(raw, 'id'),
+    damaged: raw,
+  };
+}
+
+// One queue row that cannot be read must not stop the others: it is handed on
+// as damaged, and the uploader sets it aside.
 function toChange(row: QueueRow): QueuedChange {
-  const d = JSON.parse(row.data) as { op: QueuedChange['op']; type: string; id: string; data?: Record<string, unknown> };
-  const change: QueuedChange = { clientId: row.id, table: d.type, op: d.op, id: d.id };
-  if (d.op !== 'DELETE' && d.data !== undefined && d.data !== null) change.data = d.data;
+  let d: unknown;
+  try {
+    d = JSON.parse(row.data);
+  } catch {
+    return damagedChange(row);
+  }
+  const c = d as { op?: unknown; type?: unknown; id?: unknown; data?: unknown } | null;
+  if (!c || typeof c !== 'object' || Array.isArray(c)) return damagedChange(row);
+  const change: QueuedChange = {
+    clientId: row.id,
+    table: c.type as string,
+    op: c.op as QueuedChange['op'],
+    id: c.id as string,
+  };
+  if (c.op !== 'DELETE' && c.data !== undefined && c.data !== null) change.data = c.data as Record<string, unknown>;
   return change;
 }
 
@@ -153,14 +193,16 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
   let highestClientId = 0;
 
   async function completeThrough(lastClientId: number) {
-    // The client's own batch completion also moves its write-checkpoint target.
-    const row = await ps.getOptional<{ n: number }>(`SELECT count(*) AS n FROM ${UPLOAD_QUEUE_TABLE} WHERE id <= ?`, [
-      lastClientId,
-    ]);
-    const n = Number(row?.n ?? 0);
-    if (n === 0) return;
-    const batch = await ps.getCrudBatch(n);
-    await batch?.complete();
+    // What the client's own batch completion does, without reading the changes again
+    // (a change that cannot be read must not stop its completion): remove them and
+    // move the write-checkpoint target, so a checkpoint is asked for once the queue is empty.
+    await ps.writeTransaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${UPLOAD_QUEUE_TABLE} WHERE id <= ?`, [lastClientId]);
+      await tx.execute('SELECT CAST(powersync_control(?, ?) AS TEXT) AS target', [
+        'target_checkpoint_request_id',
+        NO_CHECKPOINT_TARGET,
+      ]);
+    });
   }
 
   function nextUploads(): AsyncIterable<QueuedTransaction> {

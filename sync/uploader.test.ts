@@ -199,7 +199,7 @@ describe('set-aside changes', () => {
   });
 });
 
-describe('413', () => {
+describe('a request refused whole', () => {
   it('halves a refused list and sets a single refused op aside as too large', async () => {
     const queue = createFakeUploadQueue([Array.from({ length: 5 }, () => milk())]);
     api.queueUploads(
@@ -216,6 +216,42 @@ describe('413', () => {
     expect([row.op_id, row.reason, row.http_status]).toEqual([opId(3), 'too_large', 413]);
     expect(JSON.parse(row.op_json)).toEqual(api.uploads[3].ops[0]);
     expect(counts).toMatchObject({ applied: 4, quarantined: 1, completed: 1 });
+  });
+
+  it('halves a list answered 400 until the op that draws it is alone, sets that op aside and sends the rest', async () => {
+    const queue = createFakeUploadQueue([Array.from({ length: 5 }, () => milk()), [milk()]]);
+    const bad = opId(4);
+    api.answerRequest = (ops) =>
+      ops.some((op) => op.op_id === bad) ? { kind: 'reply', status: 400, body: { code: 'invalid_request' } } : null;
+    const counts = await uploader().uploadAll(queue);
+    expect(api.uploads.map((u) => u.ops.map((o) => Number.parseInt(o.op_id.slice(-12), 16)))).toEqual([
+      [1, 2, 3, 4, 5, 6],
+      [1, 2, 3],
+      [4, 5, 6],
+      [4, 5],
+      [4],
+      [5],
+      [6],
+    ]);
+    expect(queue.quarantine.map((r) => [r.op_id, r.op_table, r.reason, r.http_status])).toEqual([
+      [bad, 'milk_records', 'malformed: request', 400],
+    ]);
+    expect(JSON.parse(queue.quarantine[0].op_json)).toEqual(api.uploads[4].ops[0]);
+    expect(counts).toMatchObject({ applied: 5, quarantined: 1, completed: 2 });
+    expect(queue.queued).toEqual([]);
+  });
+
+  it.each([
+    ['500', { kind: 'reply', status: 500 }, { kind: 'server', status: 500 }],
+    ['429', { kind: 'reply', status: 429 }, { kind: 'server', status: 429 }],
+    ['403', { kind: 'reply', status: 403 }, { kind: 'forbidden' }],
+  ] as const)('keeps every op queued when a whole request is answered %s', async (_name, answer, expected) => {
+    const queue = createFakeUploadQueue([[milk(), milk()]]);
+    api.answerRequest = () => answer;
+    await expect(uploader().uploadAll(queue)).rejects.toMatchObject(expected);
+    expect(sizes()).toEqual([2]);
+    expect(queue.quarantine).toEqual([]);
+    expect(queue.queued).toHaveLength(2);
   });
 });
 
@@ -287,7 +323,6 @@ describe('results', () => {
 describe('reply statuses', () => {
   it.each([
     [403, {}, { name: 'ForbiddenError', kind: 'forbidden', status: 403, code: 'not_member' }],
-    [400, {}, { kind: 'server', status: 400, message: expect.stringContaining('update the app') }],
     [413, {}, { kind: 'server', status: 413 }],
     [500, {}, { kind: 'server', status: 500, message: 'The server could not process the upload (HTTP 500).' }],
     [429, { 'retry-after': '120' }, { kind: 'server', status: 429, retryAfterMs: 120_000 }],
@@ -390,28 +425,56 @@ describe('no reply', () => {
 });
 
 describe('a row whose adding the server refused', () => {
-  it('is corrected as the whole row until the server takes it, then changed as usual', async () => {
-    const put = milk({ data: { animal_id: rowId(9999), date: '2025-03-01', session: 'morning', volume_liters: 48 } });
-    const patch = (litres: number) => milk({ id: put.id, op: 'PATCH', data: { volume_liters: litres, recorded_at: '2025-03-01T06:40:00.000Z' } });
+  const FIRST = { animal_id: rowId(9999), date: '2025-03-01', session: 'morning', volume_liters: 48, fat_pct: 4 };
+  const AT = '2025-03-01T06:40:00.000Z';
+
+  it('is changed as the whole row the phone holds, in later runs and by a new uploader, until the server takes it', async () => {
+    const put = milk({ data: FIRST });
+    const queue = createFakeUploadQueue([[put]]);
+    const local = (values: Record<string, unknown>) =>
+      queue.rows.set(`milk_records:${put.id}`, { farm_id: rowId(8888), ...FIRST, protein_pct: null, scc: null, recorded_at: AT, ...values });
+    const patch = (data: Record<string, unknown>) => milk({ id: put.id, op: 'PATCH', data: { ...data, recorded_at: AT } });
     let refuse = 2;
     api.answerOp = (op) => (op.id === put.id && refuse-- > 0 ? 'rejected' : 'applied');
-    const queue = createFakeUploadQueue([[put]]);
-    const up = uploader();
-    await up.uploadAll(queue);
-    queue.add([patch(45)]);
-    await up.uploadAll(queue);
-    queue.add([patch(15)]);
-    await up.uploadAll(queue);
-    queue.add([patch(16)]);
-    await up.uploadAll(queue);
+    await uploader().uploadAll(queue);
+    expect([...queue.refused.keys()]).toEqual([`milk_records:${put.id}`]);
+
+    // the fat typed after the refusal is kept when the litres are mended
+    local({ fat_pct: 3.9 });
+    queue.add([patch({ fat_pct: 3.9 })]);
+    await uploader().uploadAll(queue);
+    local({ fat_pct: 3.9, volume_liters: 15 });
+    queue.add([patch({ volume_liters: 15 })]);
+    await uploader().uploadAll(queue);
+    expect(queue.refused.size).toBe(0);
+    local({ fat_pct: 3.9, volume_liters: 16 });
+    queue.add([patch({ volume_liters: 16 })]);
+    await uploader().uploadAll(queue);
+
+    const whole = { farm_id: rowId(8888), ...FIRST, recorded_at: AT };
     expect(api.uploads.map((u) => [u.ops[0].op, u.ops[0].data])).toEqual([
-      ['PUT', put.data],
-      // the server never had the row: each correction goes whole, over the values last sent
-      ['PUT', { ...put.data, volume_liters: 45, recorded_at: '2025-03-01T06:40:00.000Z' }],
-      ['PUT', { ...put.data, volume_liters: 15, recorded_at: '2025-03-01T06:40:00.000Z' }],
+      ['PUT', FIRST],
+      ['PUT', { ...whole, fat_pct: 3.9 }],
+      ['PUT', { ...whole, fat_pct: 3.9, volume_liters: 15 }],
       // taken: from now on a change is a change
-      ['PATCH', { volume_liters: 16, recorded_at: '2025-03-01T06:40:00.000Z' }],
+      ['PATCH', { volume_liters: 16, recorded_at: AT }],
     ]);
+  });
+
+  it.each([
+    ['refused', 'rejected', 'PUT'],
+    ['taken', 'applied', 'PATCH'],
+  ] as const)('sends a change queued behind the adding of its row once the adding is %s', async (_name, answer, sentAs) => {
+    const put = milk({ data: FIRST });
+    const queue = createFakeUploadQueue([[put], [milk({ id: put.id, op: 'PATCH', data: { volume_liters: 15 } })], [milk()]]);
+    queue.rows.set(`milk_records:${put.id}`, { ...FIRST, volume_liters: 15 });
+    api.answerOp = (op) => (op.op === 'PUT' && op.id === put.id && op.data?.volume_liters === 48 ? answer : 'applied');
+    const counts = await uploader().uploadAll(queue);
+    expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual([
+      [['PUT', 48]],
+      [[sentAs, 15], ['PUT', 12.5]],
+    ]);
+    expect(counts).toMatchObject({ requests: 2, completed: 3 });
   });
 
   it('leaves changes of rows it has not refused, and tables the phone only changes, as they are', async () => {

@@ -3,7 +3,7 @@ import { MAX_OPS_PER_UPLOAD, opIdFor, opSchema, uploadResponseSchema, type OpRes
 import { NotSignedInError, ForbiddenError, safeCode, SyncError } from './errors';
 import { NoReplyError, sendSigned, timedRequest, type FetchFn, type TimedReply } from './request';
 import { isPlainRecord } from './rules';
-import { UPLOAD_QUARANTINE_TABLE, WIRE_NUMBER_COLUMNS } from './schema';
+import { REFUSED_ROWS_TABLE, UPLOAD_QUARANTINE_TABLE, WIRE_NUMBER_COLUMNS } from './schema';
 import { isUuid } from './validation';
 
 export const UPLOAD_PATH = '/api/sync/upload';
@@ -20,6 +20,8 @@ export interface UploadChange {
   op: string;
   id: string;
   data?: Record<string, unknown>;
+  /** The queue row's text when it could not be read as a change. */
+  damaged?: string;
 }
 
 export interface UploadTransaction {
@@ -32,6 +34,7 @@ export interface UploadTransaction {
 export interface UploaderDb {
   nextUploads(): AsyncIterable<UploadTransaction>;
   execSql(sql: string, params?: unknown[]): Promise<unknown>;
+  queryAll<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
 /** The session port's two calls; the app passes its one session port. */
@@ -145,9 +148,19 @@ function retryAfterMs(reply: TimedReply): number | undefined {
   return Math.round(Math.min(seconds * 1000, MAX_RETRY_AFTER_MS));
 }
 
-/** Direct-row tables whose rows the phone both adds (PUT) and changes (PATCH). */
-const WHOLE_ROW_TABLES: ReadonlySet<string> = new Set(['milk_records', 'milk_day_use']);
-const REFUSED_ROWS_KEPT = 1000;
+/**
+ * Direct-row tables whose rows the phone both adds (PUT) and changes (PATCH), with
+ * the columns the phone writes when it adds one: a change of a row the server
+ * refused to add goes as the whole row, as it is on the phone when it is sent.
+ */
+const WHOLE_ROW_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  milk_records: ['farm_id', 'animal_id', 'date', 'session', 'volume_liters', 'fat_pct', 'protein_pct', 'scc', 'recorded_at', 'created_at'],
+  milk_day_use: ['farm_id', 'day', 'calves_l', 'home_l', 'discarded_l', 'note', 'recorded_at'],
+};
+const isWholeRowTable = (table: string) => Object.prototype.hasOwnProperty.call(WHOLE_ROW_COLUMNS, table);
+
+/** Rejection codes that say the server has no such row. */
+const NO_ROW_CODES: ReadonlySet<string> = new Set(['row_not_found', 'not_found']);
 
 function emptyCounts(): UploadCounts {
   return { requests: 0, applied: 0, replayed: 0, rejected: 0, deferred: 0, quarantined: 0, completed: 0 };
@@ -166,28 +179,7 @@ export function createUploader(options: UploaderOptions): Uploader {
     maxBytes = MAX_REQUEST_BYTES,
   } = options;
   const uploadUrl = options.apiBaseUrl.replace(/\/+$/, '') + UPLOAD_PATH;
-
-  // Rows whose adding the server refused, with the values last sent. The phone keeps
-  // such a row until the next checkpoint removes it; a correction made meanwhile is a
-  // change of a row the server never had, so it goes as the whole row instead.
-  const refusedRows = new Map<string, Record<string, unknown>>();
-  const rowKey = (op: Pick<WireOp, 'table' | 'id'>) => `${op.table}\u0000${op.id.toLowerCase()}`;
-
-  function asWholeRow(op: WireOp): WireOp {
-    if (op.op !== 'PATCH' || !WHOLE_ROW_TABLES.has(op.table)) return op;
-    const refused = refusedRows.get(rowKey(op));
-    if (!refused) return op;
-    return { ...op, op: 'PUT', data: { ...refused, ...(op.data ?? {}) } };
-  }
-
-  function noteResult(op: WireOp, result: OpResult) {
-    if (op.op !== 'PUT' || !WHOLE_ROW_TABLES.has(op.table)) return;
-    const key = rowKey(op);
-    refusedRows.delete(key);
-    if (result.status !== 'rejected') return;
-    refusedRows.set(key, { ...(op.data ?? {}) });
-    if (refusedRows.size > REFUSED_ROWS_KEPT) refusedRows.delete(refusedRows.keys().next().value as string);
-  }
+  const rowKey = (op: Pick<WireOp, 'table' | 'id'>) => `${op.table}:${op.id.toLowerCase()}`;
 
   async function resolveInstallId(): Promise<string> {
     let id: unknown;
@@ -208,6 +200,76 @@ export function createUploader(options: UploaderOptions): Uploader {
     const counts = emptyCounts();
     const installId = await resolveInstallId();
     const signal = run.signal;
+
+    // Direct rows whose adding the server refused, kept on the phone across runs and
+    // restarts. The phone keeps such a row until a checkpoint without it arrives; a
+    // change made meanwhile would be a change of a row the server never had.
+    const refused = new Set<string>();
+    for (const row of await db.queryAll<{ id: unknown }>(`SELECT id FROM ${REFUSED_ROWS_TABLE}`)) {
+      if (typeof row.id === 'string') refused.add(row.id);
+    }
+    if (refused.size > 0) {
+      // A refused row the phone no longer holds has nothing left to send.
+      const gone = Object.keys(WHOLE_ROW_COLUMNS)
+        .map((table) => `(op_table = '${table}' AND row_id NOT IN (SELECT id FROM ${table}))`)
+        .join(' OR ');
+      const left = await db.queryAll<{ id: unknown }>(`SELECT id FROM ${REFUSED_ROWS_TABLE} WHERE ${gone}`);
+      if (left.length > 0) {
+        await db.execSql(`DELETE FROM ${REFUSED_ROWS_TABLE} WHERE ${gone}`);
+        for (const row of left) refused.delete(String(row.id));
+      }
+    }
+
+    async function markRefused(op: Pick<WireOp, 'table' | 'id'>) {
+      const key = rowKey(op);
+      if (refused.has(key)) return;
+      await db.execSql(`INSERT OR REPLACE INTO ${REFUSED_ROWS_TABLE} (id, op_table, row_id, refused_at) VALUES (?, ?, ?, ?)`, [
+        key,
+        op.table,
+        op.id,
+        new Date(now()).toISOString(),
+      ]);
+      refused.add(key);
+    }
+
+    async function clearRefused(op: Pick<WireOp, 'table' | 'id'>) {
+      const key = rowKey(op);
+      if (!refused.has(key)) return;
+      await db.execSql(`DELETE FROM ${REFUSED_ROWS_TABLE} WHERE id = ?`, [key]);
+      refused.delete(key);
+    }
+
+    /** The op as it goes out: a change of a refused row becomes the whole row as the phone holds it now. */
+    async function asSent(op: WireOp): Promise<WireOp> {
+      if (op.op !== 'PATCH' || !isWholeRowTable(op.table) || !refused.has(rowKey(op))) return op;
+      const columns = WHOLE_ROW_COLUMNS[op.table];
+      const [row] = await db.queryAll<Record<string, unknown>>(`SELECT ${columns.join(', ')} FROM ${op.table} WHERE id = ?`, [
+        op.id,
+      ]);
+      if (!row) return op;
+      const data: Record<string, unknown> = {};
+      for (const column of columns) if (row[column] !== null && row[column] !== undefined) data[column] = row[column];
+      const whole = { ...op, op: 'PUT', data: coerceWireData(op.table, data) } as WireOp;
+      return opSchema.check(whole).ok ? whole : op;
+    }
+
+    /** Keeps what the server said about adding a direct row; a lost change goes again as the whole row. */
+    async function noteResult(op: WireOp, result: OpResult) {
+      if (!isWholeRowTable(op.table)) return;
+      if (op.op === 'PUT') {
+        if (result.status === 'rejected') await markRefused(op);
+        else if (result.status === 'applied') await clearRefused(op);
+        return;
+      }
+      // A change the server could not find a row for, of a row the phone still holds
+      // and did not know as refused (its refusal's answer was lost): queue the row
+      // again, so that it goes whole.
+      if (op.op === 'PATCH' && result.status === 'rejected' && NO_ROW_CODES.has(String(result.code ?? ''))) {
+        if (refused.has(rowKey(op))) return;
+        await markRefused(op);
+        await db.execSql(`UPDATE ${op.table} SET recorded_at = ? WHERE id = ?`, [new Date(now()).toISOString(), op.id]);
+      }
+    }
 
     async function quarantine(row: {
       opId: string;
@@ -241,10 +303,27 @@ export function createUploader(options: UploaderOptions): Uploader {
       await quarantine({ opId: key, table: change.table, json: JSON.stringify(entry), reason, httpStatus: null });
     }
 
+    async function quarantineDamaged(change: UploadChange) {
+      let opId: string | null = null;
+      try {
+        opId = opIdFor(installId, change.clientId);
+      } catch {
+        opId = null;
+      }
+      const entry: Record<string, unknown> = { clientId: change.clientId, table: change.table, op: change.op, id: change.id };
+      entry.text = change.damaged;
+      const key = opId ?? `${installId.slice(0, 24)}q${String(change.clientId)}`;
+      await quarantine({ opId: key, table: change.table, json: JSON.stringify(entry), reason: 'malformed: data', httpStatus: null });
+    }
+
     async function prepare(tx: UploadTransaction): Promise<PreparedTransaction> {
       const ops: WireOp[] = [];
       let bytes = 0;
       for (const change of tx.changes) {
+        if (change.damaged !== undefined) {
+          await quarantineDamaged(change);
+          continue;
+        }
         let op: WireOp;
         try {
           op = entryToOp(change, installId);
@@ -258,9 +337,8 @@ export function createUploader(options: UploaderOptions): Uploader {
           await quarantineMalformed(change, op.op_id, `malformed: ${path === '' ? 'operation' : path}`);
           continue;
         }
-        const sent = asWholeRow(op);
-        ops.push(sent);
-        bytes += opSize(sent);
+        ops.push(op);
+        bytes += opSize(op);
       }
       return { tx, ops, bytes };
     }
@@ -385,16 +463,19 @@ export function createUploader(options: UploaderOptions): Uploader {
         try {
           results = await post(ops);
         } catch (error) {
-          if (!(error instanceof SyncError) || error.status !== 413) throw error;
+          // A request refused whole: halved until the op that draws the refusal is
+          // alone, which is then set aside, so the others still go.
+          if (!(error instanceof SyncError) || (error.status !== 413 && error.status !== 400)) throw error;
           if (ops.length === 1) {
             const op = ops[0];
             await quarantine({
               opId: op.op_id,
               table: op.table,
               json: JSON.stringify(op),
-              reason: 'too_large',
-              httpStatus: 413,
+              reason: error.status === 413 ? 'too_large' : 'malformed: request',
+              httpStatus: error.status,
             });
+            if (op.op === 'PUT' && isWholeRowTable(op.table)) await markRefused(op);
             return;
           }
           const half = Math.ceil(ops.length / 2);
@@ -412,7 +493,7 @@ export function createUploader(options: UploaderOptions): Uploader {
           if (result.status === 'applied') counts.applied++;
           else if (result.status === 'replayed') counts.replayed++;
           else counts.rejected++;
-          noteResult(op, result);
+          await noteResult(op, result);
           report(op, result);
         }
         counts.deferred += kept.length;
@@ -427,22 +508,29 @@ export function createUploader(options: UploaderOptions): Uploader {
       }
     }
 
-    function chunk(ops: WireOp[]): WireOp[][] {
-      const chunks: WireOp[][] = [];
+    /**
+     * Sends a group's ops in queue order, in requests within the limits. A change of
+     * a direct row whose adding goes in the same request waits for the next one, so
+     * that what the server says of the adding decides how the change goes.
+     */
+    async function sendGroup(ops: WireOp[]): Promise<void> {
       let current: WireOp[] = [];
       let bytes = 0;
-      for (const op of ops) {
-        const size = opSize(op);
-        if (current.length > 0 && (current.length + 1 > maxOps || bytes + size > maxBytes)) {
-          chunks.push(current);
+      const added = new Set<string>();
+      for (const queued of ops) {
+        const waits = queued.op === 'PATCH' && isWholeRowTable(queued.table) && added.has(rowKey(queued));
+        if (current.length > 0 && (waits || current.length + 1 > maxOps || bytes + opSize(queued) > maxBytes)) {
+          await sendOps(current);
           current = [];
           bytes = 0;
+          added.clear();
         }
+        const op = await asSent(queued);
         current.push(op);
-        bytes += size;
+        bytes += opSize(op);
+        if (op.op === 'PUT' && isWholeRowTable(op.table)) added.add(rowKey(op));
       }
-      if (current.length > 0) chunks.push(current);
-      return chunks;
+      if (current.length > 0) await sendOps(current);
     }
 
     const cursor = db.nextUploads()[Symbol.asyncIterator]();
@@ -479,11 +567,7 @@ export function createUploader(options: UploaderOptions): Uploader {
           bytes += candidate.bytes;
         }
         const ops = group.flatMap((p) => p.ops);
-        if (oversized) {
-          for (const part of chunk(ops)) await sendOps(part);
-        } else if (ops.length > 0) {
-          await sendOps(ops);
-        }
+        await sendGroup(ops);
         await group[group.length - 1].tx.complete();
         counts.completed += group.length;
         log?.(`upload: ${group.length} transaction(s), ${ops.length} operation(s) done`);

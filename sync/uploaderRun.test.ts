@@ -183,6 +183,47 @@ describe('on the real queue', () => {
     expect(api.uploads.map((u) => u.ops.length)).toEqual([1, 1]);
   });
 
+  it('sets a queued change that cannot be read aside and sends the changes before and after it', async () => {
+    await writeMilk(tmp.db, 1);
+    await writeMilk(tmp.db, 2);
+    await writeMilk(tmp.db, 1);
+    const [, damaged] = await queued(tmp.db);
+    await tmp.db.execSql('UPDATE ps_crud SET data = substr(data, 1, length(data) - 7) WHERE id = 2', []);
+    const { connector, status } = connectorFor(() => 0);
+    await connector.uploadChanges(tmp.db);
+
+    expect(api.uploads.map((u) => u.ops.map((o) => o.op_id))).toEqual([[1, 3, 4].map((n) => opIdFor(INSTALL, n))]);
+    const rows = await tmp.db.queryAll<{ op_id: string; op_table: string; op_json: string; reason: string }>(
+      'SELECT op_id, op_table, op_json, reason FROM upload_quarantine',
+    );
+    expect(rows.map((r) => [r.op_id, r.op_table, r.reason])).toEqual([[opIdFor(INSTALL, 2), 'milk_records', 'malformed: data']]);
+    expect(JSON.parse(rows[0].op_json)).toMatchObject({ clientId: 2, table: 'milk_records', id: damaged.change.id });
+    expect(await tmp.db.queuedCount()).toBe(0);
+    expect(status.getState()).toMatchObject({ pendingCount: 0, quarantinedCount: 1, lastError: null });
+  });
+
+  it('queues a row again when a change of it finds no row at the server, and sends it whole', async () => {
+    await writeMilk(tmp.db, 1);
+    const [put] = await queued(tmp.db);
+    // the adding was refused, and its answer never came: the phone does not know it
+    api.answerOp = (op) => (op.id === put.change.id && op.op !== 'PUT' ? 'rejected' : 'applied');
+    await tmp.db.execSql('DELETE FROM ps_crud', []);
+    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 15', []);
+    api.queueUploads({
+      kind: 'reply',
+      status: 200,
+      body: { results: [{ op_id: opIdFor(INSTALL, 2), status: 'rejected', code: 'row_not_found' }] },
+    });
+    const { connector } = connectorFor(() => 0);
+    await connector.uploadChanges(tmp.db);
+    expect(await tmp.db.queuedCount()).toBe(1);
+    await connector.uploadChanges(tmp.db);
+    expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual([[['PATCH', 15]], [['PUT', 15]]]);
+    expect(api.uploads[1].ops[0].data).toMatchObject({ farm_id: FARM, animal_id: put.change.data?.animal_id, date: '2025-03-01' });
+    expect(await tmp.db.queuedCount()).toBe(0);
+    expect(await tmp.db.queryAll('SELECT id FROM upload_refused_rows')).toEqual([]);
+  });
+
   it('sends a milk PATCH with the number columns as numbers', async () => {
     await writeMilk(tmp.db, 1);
     const { connector } = connectorFor(() => 0);
