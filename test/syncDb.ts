@@ -11,8 +11,24 @@ export interface TempSyncDatabase {
 /** The app's SyncDatabase over a real client database on a temporary file. */
 export async function openTempSyncDatabase(): Promise<TempSyncDatabase> {
   const tmp = await openTempDatabase(AppSchema);
-  const db = createSyncDatabase(tmp.db);
+  const db = withQueryJitter(createSyncDatabase(tmp.db));
   return { db, tmp, dispose: () => tmp.dispose() };
+}
+
+/**
+ * With TEST_QUERY_JITTER_MS set, every read waits a random while up to that
+ * many milliseconds first, so queries a screen starts together answer in any
+ * order, as they may on a loaded machine. A test that acts on what one query
+ * draws after waiting only for another then fails at once instead of now and then.
+ */
+function withQueryJitter(db: SyncDatabase): SyncDatabase {
+  const maxMs = Number(process.env.TEST_QUERY_JITTER_MS ?? 0);
+  if (!(maxMs > 0)) return db;
+  const pause = () => new Promise((r) => setTimeout(r, Math.random() * maxMs));
+  const { queryAll, queryOne } = db;
+  db.queryAll = async (sql, params) => (await pause(), queryAll(sql, params));
+  db.queryOne = async (sql, params) => (await pause(), queryOne(sql, params));
+  return db;
 }
 
 /** The queued changes as the client holds them, oldest first. */
