@@ -16,3 +16,15 @@ export async function untilRendered(check: () => unknown, timeoutMs = 8000): Pro
     }
   }
 }
+
+/**
+ * Waits until `find` gives what a test is about to act on, then gives it: a
+ * control another query draws is pressed only once it is there.
+ */
+export async function whenShown<T>(find: () => T, timeoutMs = 8000): Promise<T> {
+  let found: T | undefined;
+  await untilRendered(() => {
+    found = find();
+  }, timeoutMs);
+  return found as T;
+}

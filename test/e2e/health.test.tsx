@@ -6,7 +6,7 @@
 import '../uiNetwork';
 import '../routerMocks';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { untilRendered } from '../untilRendered';
+import { untilRendered, whenShown } from '../untilRendered';
 
 import { BreedingScreen } from '../../health/BreedingScreen';
 import { HealthScreen } from '../../health/HealthScreen';
@@ -70,8 +70,9 @@ beforeAll(async () => {
 
 afterAll(() => closeScreenPhone(phone, stack));
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+// A control is pressed once it is drawn: some come from queries of their own (the vaccines, for one).
+const press = async (name: string) => fireEvent.press(await whenShown(() => screen.getByRole('button', { name }), 15000));
+const choose = async (name: string) => fireEvent.press(await whenShown(() => screen.getByRole('radio', { name }), 15000));
 /** Opens a form from the hub; the monitor tells only changes, so it tells the new screen it is still offline. */
 async function openForm(name: string) {
   await press(name);
@@ -80,7 +81,7 @@ async function openForm(name: string) {
 }
 async function pickAnimal(tag: string) {
   await fireEvent.changeText(screen.getByLabelText('Animal (type the tag)'), tag);
-  await fireEvent.press(await screen.findByRole('button', { name: `Choose ${tag}` }));
+  await fireEvent.press(await whenShown(() => screen.getByRole('button', { name: `Choose ${tag}` }), 15000));
 }
 /** The send state shown on the recent-list card of an animal. */
 function stateOf(tag: string): string | null {
