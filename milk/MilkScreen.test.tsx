@@ -131,6 +131,8 @@ describe('MilkScreen', () => {
     expect(next.props.accessibilityState).toMatchObject({ disabled: true });
     expect(next.props.accessibilityHint).toBe('Next day');
 
+    // The session shown first follows the clock: start from a known one, so Evening is a change.
+    await fireEvent.press(screen.getByRole('radio', { name: 'Morning' }));
     for (const tag of ['C-101', 'C-102', 'C-103']) await type(tag, '5');
     await fireEvent.press(screen.getByRole('radio', { name: 'Evening' }));
     expect(screen.getByRole('radio', { name: 'Evening' }).props.accessibilityState).toMatchObject({ checked: true });
