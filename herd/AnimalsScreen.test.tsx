@@ -67,13 +67,14 @@ describe('AnimalsScreen', () => {
     const app = await draw('/animals');
     await until(() => expect(screen.getByText('New animal waiting to send')).toBeTruthy());
     const tags = () => screen.getAllByRole('button', { name: /^Animal / }).map((b) => b.props.accessibilityLabel);
-    expect(tags()).toEqual(['Animal k2', 'Animal K3', 'Animal K10']);
+    // The synced animals and the waiting count come from queries of their own.
+    await until(() => expect(tags()).toEqual(['Animal k2', 'Animal K3', 'Animal K10']));
     expect(screen.getByText('3 animals')).toBeTruthy();
     expect(screen.getByText('Jersey · Milking cow')).toBeTruthy();
     expect(screen.getByText('Sahiwal · Calf')).toBeTruthy();
     expect(button('Add animal')).toBeTruthy();
     expect(screen.getByText('Online')).toBeTruthy();
-    expect(screen.getByText('Waiting to send: 1')).toBeTruthy();
+    await until(() => expect(screen.getByText('Waiting to send: 1')).toBeTruthy());
 
     await type('Search by tag or breed', ' jer ');
     expect(tags()).toEqual(['Animal K10']);
