@@ -97,8 +97,18 @@ describe('reading the farm row', () => {
 
   it('without a farm id runs with the empty text and answers with no sections', async () => {
     await t.db.execSql('INSERT INTO farms (id, sections) VALUES (?, ?)', ['f1', '{"tmr":true}']);
-    const h = await renderNodeHook(() => useSectionsState(null), {}, wrap);
-    expect(h.result.current).toEqual({ sections: NO_SECTIONS, ready: false });
+    // The first draw, which a quick query may already have passed by the time the render returns.
+    const seen: ReturnType<typeof useSectionsState>[] = [];
+    const h = await renderNodeHook(
+      () => {
+        const state = useSectionsState(null);
+        seen.push(state);
+        return state;
+      },
+      {},
+      wrap,
+    );
+    expect(seen[0]).toEqual({ sections: NO_SECTIONS, ready: false });
     await waitUntil(() => expect(h.result.current.ready).toBe(true));
     expect(h.result.current.sections).toEqual(NO_SECTIONS);
     await h.unmount();
