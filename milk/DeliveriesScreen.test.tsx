@@ -112,7 +112,8 @@ describe('DeliveriesScreen', () => {
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
     await type('Litres delivered', '10');
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
-    expect(screen.getByText('About Rs 95.46 per litre, Rs 954.6 for this delivery.')).toBeTruthy();
+    // The rate cards come from a query of their own.
+    await until(() => expect(screen.getByText('About Rs 95.46 per litre, Rs 954.6 for this delivery.')).toBeTruthy());
 
     expect(screen.queryByLabelText('Why rejected (optional)')).toBeNull();
     await type('Litres rejected (optional)', '2');
@@ -206,6 +207,8 @@ describe('DeliveriesScreen', () => {
     expect(screen.queryByText('40 L')).toBeNull();
     expect(screen.queryByText('30 L')).toBeNull();
 
+    // The buyers come from a query of their own.
+    await until(() => expect(screen.getByRole('radio', { name: 'Nestle' })).toBeTruthy());
     await choose('Nestle');
     await choose('Whole day');
     await type('Litres delivered', '120,5');
@@ -262,7 +265,8 @@ describe('DeliveriesScreen', () => {
     await type('Litres delivered', '10');
     expect(screen.queryByText(/Rs /)).toBeNull();
     await choose('Nestle');
-    expect(screen.getByText('This buyer pays on fat and SNF. Type both.')).toBeTruthy();
+    // The rate cards come from a query of their own.
+    await until(() => expect(screen.getByText('This buyer pays on fat and SNF. Type both.')).toBeTruthy());
     await fireEvent.press(saveButton());
     await until(() => expect(screen.getAllByText('This buyer pays on fat and SNF. Type both.')).toHaveLength(2));
     expect(screen.queryByText(/type the rate/)).toBeNull();
