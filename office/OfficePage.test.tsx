@@ -17,6 +17,7 @@ import { startLoopbackServer } from '../test/httpServer';
 import { createFakeSyncDatabase } from '../test/uiDatabase';
 import { TestProviders } from '../test/uiRender';
 import { untilRendered } from '../test/untilRendered';
+import { downloadListenerScript } from './downloadListenerScript';
 import { OfficeAreaScreen } from './OfficeAreaScreen';
 import { OfficeOpenScreen } from './OfficeOpenScreen';
 import { OfficePage } from './OfficePage';
@@ -573,9 +574,8 @@ describe('a download through the bridge script in a real browser', () => {
     await openAt('/office/herd');
     await goOnline();
     const script = String(web.props().injectedJavaScriptBeforeContentLoaded);
-    // What the phone's download listener runs in the page, as its patch writes it.
-    const listener = (url: string, name: string) =>
-      `(function (f) { if (typeof f === 'function') f(${JSON.stringify(url)}, ${JSON.stringify(name)}); })(window.__quarrendelDownload);`;
+    // What the phone's download listener runs in the page.
+    const listener = downloadListenerScript;
     const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
     const posted: string[] = [];
     try {

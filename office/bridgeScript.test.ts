@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startLoopbackServer, type LoopbackServer } from '../test/httpServer';
 import { MAX_DOWNLOAD_BYTES, parseBridgeMessage } from './bridge';
 import { OFFICE_BRIDGE_SCRIPT, newBridgeToken, officeBridgeScript } from './bridgeScript';
+import { downloadListenerScript } from './downloadListenerScript';
 
 function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
@@ -39,9 +40,8 @@ const PAGES: Record<string, { type: string; body: string; status?: number }> = {
   '/report': { type: 'text/html', body: 'only by form post', status: 405 },
 };
 
-// The call the phone's download listener makes in the page, its arguments written as JSON.
-const phoneDownload = (url: string, name: string) =>
-  `(function (f) { if (typeof f === 'function') f(${JSON.stringify(url)}, ${JSON.stringify(name)}); })(window.__quarrendelDownload);`;
+// The call the phone's download listener makes in the page.
+const phoneDownload = downloadListenerScript;
 
 let server: LoopbackServer;
 let foreign: LoopbackServer;

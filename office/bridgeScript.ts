@@ -7,6 +7,12 @@ import { MAX_DOWNLOAD_BYTES, MAX_PRINT_CHARS } from './bridge';
 const TOKEN_PLACEHOLDER = '"__OFFICE_BRIDGE_TOKEN__"';
 
 /**
+ * The page function the phone's download listener calls with a download's
+ * address and suggested name (the patched web view library names it too).
+ */
+export const PHONE_DOWNLOAD_FUNCTION = '__quarrendelDownload';
+
+/**
  * The script's text. Every message it posts carries the token it is given
  * (see `officeBridgeScript`); this text holds a placeholder in its place.
  */
@@ -84,7 +90,7 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     if (origin === 'null' || origin !== location.origin) return;
     fetchFile(address, typeof name === 'string' ? name : '');
   }
-  Object.defineProperty(w, '__quarrendelDownload', {
+  Object.defineProperty(w, '${PHONE_DOWNLOAD_FUNCTION}', {
     value: downloadFromPhone, writable: false, configurable: false, enumerable: false,
   });
 
