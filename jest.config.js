@@ -1,5 +1,11 @@
 // Two projects: logic and HTTP run under plain node (the auth client turns to
 // browser behaviour when `window` exists); components run under jest-expo.
+
+// The phone of the tests keeps its farm's time (the test farms are in Pakistan),
+// whatever the machine's zone: the screens take the phone's own clock for the
+// day and session until the farm's row is read.
+process.env.TZ = 'Asia/Karachi';
+
 const powersyncNode = '<rootDir>/node_modules/@powersync/node/lib/index.js';
 
 const transformIgnore = [
