@@ -1,8 +1,10 @@
 // Upload benchmark: 10,000 queued milk records on a real local database, sent
 // to the loopback web API stand-in. Prints seconds, requests and peak memory,
 // beside a baseline timed in the same run (machines here vary up to 2x between
-// processes): a paged read of the same queue plus raw HTTP of the same request
-// bodies to a stand-in of the same kind. The goal is within 3x of the baseline.
+// processes) of the three steps any uploader must take: a paged read of the same
+// queue, raw HTTP of the same request bodies to a stand-in of the same kind, and
+// taking the sent changes off the queue, one write per request as the client's
+// own completion does it. The goal is within 3x of the baseline.
 // Run with `npm run bench:upload` (BENCH_RECORDS and BENCH_PER_TX change the load).
 import { startApiServer } from '../test/apiServer';
 import { openTempSyncDatabase } from '../test/syncDb';
@@ -12,6 +14,10 @@ import { createSyncStatusStore } from './status';
 
 const GOAL_RATIO = 3;
 const PAGE = 500;
+// The client's "no checkpoint asked for yet" target (the largest op id).
+const NO_TARGET = '9223372036854775807';
+
+type QueueRow = { id: number; tx_id: number | null; data: string };
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
 const PER_TX = Math.max(1, Number(process.env.BENCH_PER_TX ?? 1));
@@ -45,19 +51,19 @@ it(`uploads ${RECORDS} queued milk records`, async () => {
 
     // Baseline, part one: the same queue read in pages, each change's JSON parsed.
     const reading = process.hrtime.bigint();
-    let read = 0;
+    const queue: QueueRow[] = [];
     for (let after = -1; ; ) {
-      const rows = await db.queryAll<{ id: number; tx_id: number | null; data: string }>(
-        `SELECT id, tx_id, data FROM ${UPLOAD_QUEUE_TABLE} WHERE id > ? ORDER BY id LIMIT ?`,
-        [after, PAGE],
-      );
+      const rows = await db.queryAll<QueueRow>(`SELECT id, tx_id, data FROM ${UPLOAD_QUEUE_TABLE} WHERE id > ? ORDER BY id LIMIT ?`, [
+        after,
+        PAGE,
+      ]);
       for (const r of rows) JSON.parse(r.data);
-      read += rows.length;
+      queue.push(...rows);
       if (rows.length < PAGE) break;
       after = rows[rows.length - 1].id;
     }
     const readSeconds = Number(process.hrtime.bigint() - reading) / 1e9;
-    expect(read).toBe(queued);
+    expect(queue).toHaveLength(queued);
 
     const connector = createConnector({
       config: { apiBaseUrl: api.url, powersyncUrl: 'http://sync.invalid' },
@@ -119,12 +125,37 @@ it(`uploads ${RECORDS} queued milk records`, async () => {
     } finally {
       await replay.close();
     }
-    const baseline = readSeconds + httpSeconds;
+
+    // Baseline, part three: the same changes put back on the queue (not timed), then taken
+    // off it through the last change of each request, one write transaction each, with
+    // the write-checkpoint target moved as the client's own completion does.
+    await db.writeTx((tx) =>
+      tx.execBatch(
+        `INSERT INTO ${UPLOAD_QUEUE_TABLE} (id, tx_id, data) VALUES (?, ?, ?)`,
+        queue.map((r) => [r.id, r.tx_id, r.data]),
+      ),
+    );
+    expect(await db.queuedCount()).toBe(queued);
+    const lastOfEach = sent.map((r) => {
+      const ops = (JSON.parse(r.body) as { ops: { op_id: string }[] }).ops;
+      return parseInt(ops[ops.length - 1].op_id.slice(-12), 16);
+    });
+    const completing = process.hrtime.bigint();
+    for (const last of lastOfEach) {
+      await db.writeTx(async (tx) => {
+        await tx.execSql(`DELETE FROM ${UPLOAD_QUEUE_TABLE} WHERE id <= ?`, [last]);
+        await tx.execSql('SELECT CAST(powersync_control(?, ?) AS TEXT) AS target', ['target_checkpoint_request_id', NO_TARGET]);
+      });
+    }
+    const completeSeconds = Number(process.hrtime.bigint() - completing) / 1e9;
+    expect(await db.queuedCount()).toBe(0);
+
+    const baseline = readSeconds + httpSeconds + completeSeconds;
     const ratio = seconds / baseline;
 
     line(`upload: ${seconds.toFixed(3)} s`);
     line(
-      `baseline: ${baseline.toFixed(3)} s (paged read of the queue ${readSeconds.toFixed(3)} s + raw HTTP of the same ${sent.length} bodies ${httpSeconds.toFixed(3)} s)`,
+      `baseline: ${baseline.toFixed(3)} s (paged read of the queue ${readSeconds.toFixed(3)} s + raw HTTP of the same ${sent.length} bodies ${httpSeconds.toFixed(3)} s + taking them off the queue ${completeSeconds.toFixed(3)} s)`,
     );
     line(
       `of the upload: reading the queue ${(Number(readingNs) / 1e9).toFixed(3)} s, taking sent changes off it ${(Number(completingNs) / 1e9).toFixed(3)} s`,
