@@ -38,6 +38,7 @@ const PAGES: Record<string, { type: string; body: string; status?: number }> = {
   '/other': { type: 'text/html', body: '<!doctype html><title>Other</title><p>other</p>' },
   '/export': { type: 'application/vnd.ms-excel', body: 'herd export' },
   '/report': { type: 'text/html', body: 'only by form post', status: 405 },
+  '/statement': { type: 'text/html; charset=utf-8', body: '<!doctype html><form method="post"><button>Get the statement</button></form>' },
 };
 
 // The call the phone's download listener makes in the page.
@@ -240,6 +241,20 @@ describe('downloads handed over by the phone', () => {
     ]);
     await page.evaluate(phoneDownload(`${server.url}/huge`, 'big.zip'));
     expect((await messages(3))[2]).toEqual({ t: 'too-big', name: 'big.zip', k: token });
+  });
+
+  it('fails a form-posted download whose address answers a plain fetch with a page', async () => {
+    await page.evaluate(phoneDownload(`${server.url}/statement`, 'statement.pdf'));
+    expect(await messages(1)).toEqual([{ t: 'download-failed', name: 'statement.pdf', k: token }]);
+    await page.evaluate(phoneDownload(`${server.url}/statement`, 'statement.html'));
+    expect((await messages(2))[1]).toMatchObject({ t: 'download', name: 'statement.html', mime: 'text/html' });
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.download = 'form.pdf';
+      a.href = '/statement';
+      a.click();
+    });
+    expect((await messages(3))[2]).toMatchObject({ t: 'download', name: 'form.pdf' });
   });
 
   it('hands nothing over for another origin or an address that is not one', async () => {

@@ -60,10 +60,15 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     });
   }
 
-  function fetchFile(address, name) {
+  function fetchFile(address, name, again) {
     fetch(address, { credentials: 'same-origin' })
       .then(function (response) {
         if (!response.ok) throw new Error('status ' + response.status);
+        // Fetched again, an address that answers with a web page where a file of
+        // another kind was named did not give the file (it needed a form post).
+        if (again && /^text\\/html/i.test(response.headers.get('content-type') || '') && !/\\.html?$/i.test(name)) {
+          throw new Error('a page, not the file');
+        }
         // A file that says it is too big is refused before its body is read.
         if (Number(response.headers.get('content-length')) > MAX_BYTES) {
           try { response.body.cancel().catch(function () {}); } catch (e) {}
@@ -88,7 +93,7 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     var origin;
     try { origin = new Url(address).origin; } catch (e) { return; }
     if (origin === 'null' || origin !== location.origin) return;
-    fetchFile(address, typeof name === 'string' ? name : '');
+    fetchFile(address, typeof name === 'string' ? name : '', true);
   }
   Object.defineProperty(w, '${PHONE_DOWNLOAD_FUNCTION}', {
     value: downloadFromPhone, writable: false, configurable: false, enumerable: false,
