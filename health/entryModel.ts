@@ -188,6 +188,8 @@ export function buildItems(
   const seen = new Set<string>();
   const items: HealthListItem[] = [];
   const add = (item: HealthListItem) => {
+    // The list is keyed by id: an entry already listed is not listed again.
+    if (seen.has(item.id)) return;
     seen.add(item.id);
     items.push(item);
   };
@@ -275,12 +277,18 @@ export interface LotRowLike {
   quantity_on_hand: unknown;
 }
 
-/** The lots of a vaccine with stock left that have not expired before the day, earliest expiry first. */
+/**
+ * The lots of a vaccine with stock left that have not expired before the day,
+ * earliest expiry first. The form offers them as chips by lot number beside
+ * "No lot" (the empty value): a lot without a number is left out, and of lots
+ * that share a number only the first is offered.
+ */
 export function usableLots<L extends LotRowLike>(lots: readonly L[], templateId: string, day: FarmDay): L[] {
   const expiry = (lot: L) => (typeof lot.expiry_date === 'string' && lot.expiry_date !== '' ? lot.expiry_date : null);
+  const offered = new Set<string>();
   return lots
     .filter((lot) => {
-      if (lot.template_id !== templateId) return false;
+      if (lot.template_id !== templateId || textOf(lot.lot_number).trim() === '') return false;
       const qty = numberOf(lot.quantity_on_hand);
       if (!(Number.isFinite(qty) && qty > 0)) return false;
       const ends = expiry(lot);
@@ -288,7 +296,13 @@ export function usableLots<L extends LotRowLike>(lots: readonly L[], templateId:
     })
     .map((lot, index) => ({ lot, index, key: expiry(lot) ?? '9999' }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
-    .map(({ lot }) => lot);
+    .map(({ lot }) => lot)
+    .filter((lot) => {
+      const number = textOf(lot.lot_number).trim();
+      if (offered.has(number)) return false;
+      offered.add(number);
+      return true;
+    });
 }
 
 // ---- payloads -----------------------------------------------------------------------

@@ -178,6 +178,21 @@ export function mergeHealthRows(recent: readonly Row[], sources: readonly Row[] 
   return [...recent, ...extra].sort(byDateThenId);
 }
 
+/**
+ * Whether a record names its animal. One that does not (left by an import, say)
+ * can hold no animal back nor call for a job, so it is left out; else a job for
+ * the animal "null" would show.
+ */
+function ofAnAnimal(row: Row): boolean {
+  return typeof row.animal_id === 'string' && row.animal_id !== '';
+}
+
+/** A stored text to name a row by; "?" when there is none. */
+function shownText(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return text.trim() === '' ? '?' : text;
+}
+
 function parseSetting(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   try {
@@ -215,9 +230,9 @@ export function snapshotOf(rows: JobRows, farmId: string, asOf?: Date | number):
   return snapshotFrom(
     {
       animals: withNumbers(rows.animals, ['parity']) as never,
-      breeding: rows.breeding as never,
-      health: health as never,
-      vaccinations: withNumbers(rows.vaccinations, ['dose_number']) as never,
+      breeding: rows.breeding.filter(ofAnAnimal) as never,
+      health: health.filter(ofAnAnimal) as never,
+      vaccinations: withNumbers(rows.vaccinations.filter(ofAnAnimal), ['dose_number']) as never,
       templates: rows.templates.map((t) => ({
         ...t,
         is_core: numberOrNull(t.is_core) === 1,
@@ -228,9 +243,11 @@ export function snapshotOf(rows: JobRows, farmId: string, asOf?: Date | number):
       products: withNumbers(rows.products, ['milk_withdrawal_days', 'meat_withdrawal_days']) as never,
       campaigns: [],
       syncTemplates: rows.syncTemplates as never,
-      syncInstances: rows.syncInstances as never,
-      syncSteps: withNumbers(rows.syncSteps, ['step_order']) as never,
-      lots: rows.lots.map((l) => ({ ...l, quantity_on_hand: numberOrNull(l.quantity_on_hand) ?? 0, cost: null })) as never,
+      syncInstances: rows.syncInstances.filter(ofAnAnimal) as never,
+      // A step's job names its type: one without a type shows as "?".
+      syncSteps: withNumbers(rows.syncSteps, ['step_order']).map((s) => ({ ...s, step_type: shownText(s.step_type) })) as never,
+      // The stock jobs name a lot by its number: one without a number shows as "?".
+      lots: rows.lots.map((l) => ({ ...l, lot_number: shownText(l.lot_number), quantity_on_hand: numberOrNull(l.quantity_on_hand) ?? 0, cost: null })) as never,
       settings: rows.settings.map((s) => ({ key: s.key as string, value_json: parseSetting(s.value_json) })),
     },
     farmId,
