@@ -99,7 +99,7 @@ describe('driver steps', () => {
 
   it('opens once, keeps both counts fresh after writes, and reports a failed step by name', async () => {
     const status = createSyncStatusStore();
-    const layer = createDataLayer({ db: tmp.db, status, installIds: { rotate: async () => {} } });
+    const layer = createDataLayer({ db: tmp.db, status, installIds: { rotate: async () => {}, markRotationDue: async () => {} } });
     const warnings: string[] = [];
     let getDbCalls = 0;
     const deps = createDriverDeps({

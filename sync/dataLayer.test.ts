@@ -13,7 +13,7 @@ import {
   type DataLayerOptions,
   type DeviceOwner,
 } from './dataLayer';
-import { createInstallIdStore, createSecureStoreKv } from './installId';
+import { createInstallIdStore, createSecureStoreKv, INSTALL_ID_KEY } from './installId';
 import { MONTH_CHECK_INTERVAL_MS } from './monthStreams';
 import { LOCAL_TABLE_NAMES, UPLOAD_QUEUE_TABLE } from './schema';
 import { createSyncStatusStore, INITIAL_SYNC_STATUS } from './status';
@@ -138,7 +138,7 @@ function scriptedLayer(extra: Partial<DataLayerOptions> = {}) {
   const layer = createDataLayer({
     db: s.db,
     status,
-    installIds: { rotate: async () => void s.events.push('rotate') },
+    installIds: { rotate: async () => void s.events.push('rotate'), markRotationDue: async () => void s.events.push('mark') },
     now: () => clock.now,
     log: (m) => logs.push(m),
     timers,
@@ -290,13 +290,13 @@ describe('data layer: start and stop', () => {
 });
 
 describe('data layer: clearing local data', () => {
-  it('stops, rotates, wipes, resets the status and forgets the connector, in that order', async () => {
+  it('stops, marks the rotation due, wipes, resets the status, forgets the connector and rotates, in that order', async () => {
     const t = scriptedLayer();
     await t.layer.start(fakeConnector(t.events));
     t.status.recordError(new Error('x'));
     t.events.length = 0;
     await t.layer.clearLocalData();
-    expect(t.events).toEqual(['stop c', 'disconnect', 'rotate', 'wipe']);
+    expect(t.events).toEqual(['stop c', 'disconnect', 'mark', 'wipe', 'rotate']);
     expect(t.status.getState()).toEqual(INITIAL_SYNC_STATUS);
     // Forgotten: the next start does not stop first.
     t.events.length = 0;
@@ -305,10 +305,12 @@ describe('data layer: clearing local data', () => {
   });
 
   it.each([
-    ['the stop', 'disconnect', ['disconnect']],
-    ['the rotation', 'rotate', ['disconnect', 'rotate']],
-    ['the wipe', 'wipe', ['disconnect', 'rotate', 'wipe']],
-  ])('stops at a failure of %s', async (_label, failing, steps) => {
+    ['the stop', 'disconnect', ['disconnect'], 5],
+    ['the mark', 'mark', ['disconnect', 'mark'], 5],
+    ['the wipe', 'wipe', ['disconnect', 'mark', 'wipe'], 5],
+    // the data is gone by then: the status says so, and the mark finishes the rotation later
+    ['the rotation', 'rotate', ['disconnect', 'mark', 'wipe', 'rotate'], 0],
+  ])('stops at a failure of %s', async (_label, failing, steps, pendingAfter) => {
     const t = scriptedLayer();
     const events: string[] = [];
     const boom = (step: string) => async () => {
@@ -317,11 +319,11 @@ describe('data layer: clearing local data', () => {
     };
     t.db.disconnectSync = boom('disconnect');
     t.db.disconnectAndWipe = boom('wipe');
-    const layer = createDataLayer({ db: t.db, status: t.status, installIds: { rotate: boom('rotate') } });
+    const layer = createDataLayer({ db: t.db, status: t.status, installIds: { rotate: boom('rotate'), markRotationDue: boom('mark') } });
     t.status.setPendingCount(5);
     await expect(layer.clearLocalData()).rejects.toThrow(`${failing} failed`);
     expect(events).toEqual(steps);
-    expect(t.status.getState().pendingCount).toBe(5);
+    expect(t.status.getState().pendingCount).toBe(pendingAfter);
   });
 });
 
@@ -365,6 +367,60 @@ describe('data layer on a real database', () => {
     expect(await layer.getDeviceOwner()).toBeNull();
   });
 
+  it('a wipe that fails keeps the queue under its install id; the rotation waits until nothing is queued', async () => {
+    const platform = createMemorySecureStore();
+    const makeIds = () =>
+      createInstallIdStore({
+        kv: createSecureStoreKv(platform),
+        getDbClientId: () => tmp.db.syncClientId(),
+        isQueueEmpty: async () => (await tmp.db.queuedCount()) === 0,
+      });
+    const installIds = makeIds();
+    let wipeFails = true;
+    const db: DataLayerDb = {
+      ...tmp.db,
+      async disconnectAndWipe() {
+        if (wipeFails) throw new Error('disk full');
+        await tmp.db.disconnectAndWipe();
+      },
+    };
+    const layer = createDataLayer({ db, status: createSyncStatusStore(), installIds });
+    await tmp.db.execSql("INSERT INTO animals (id, farm_id) VALUES ('a1', 'f1')");
+    const before = await installIds.get();
+
+    await expect(layer.clearLocalData()).rejects.toThrow('disk full');
+    expect(await tmp.db.queuedCount()).toBe(1);
+    expect(await installIds.get()).toBe(before);
+    // a restart while the change waits keeps its op id
+    expect(await makeIds().get()).toBe(before);
+
+    // the change went out: the next start of sync finishes the rotation before it connects
+    for await (const tx of tmp.db.nextUploads()) await tx.complete();
+    expect(await tmp.db.queuedCount()).toBe(0);
+    const stored = () => JSON.parse(platform.data.get(INSTALL_ID_KEY) ?? 'null') as { installId: string; rotationDue?: true };
+    expect(stored()).toMatchObject({ installId: before, rotationDue: true });
+    const restarted = makeIds();
+    const connects: string[] = [];
+    const layer2 = createDataLayer({
+      db: { ...db, connectSync: async () => void connects.push(stored().installId), disconnectSync: async () => {} },
+      status: createSyncStatusStore(),
+      installIds: restarted,
+    });
+    await layer2.start(fakeConnector([]));
+    expect(connects).toHaveLength(1);
+    expect(connects[0]).not.toBe(before);
+    expect(stored().rotationDue).toBeUndefined();
+    const afterSend = await restarted.get();
+    expect(afterSend).toBe(connects[0]);
+    await layer2.stop();
+
+    // a wipe that works rotates at once
+    wipeFails = false;
+    await layer2.clearLocalData();
+    expect(await restarted.get()).not.toBe(afterSend);
+    expect(stored().rotationDue).toBeUndefined();
+  });
+
   it('counts queued and set-aside changes', async () => {
     const { layer, status } = realLayer();
     expect(await layer.getQuarantinedCount()).toBe(0);
@@ -381,7 +437,7 @@ describe('data layer on a real database', () => {
     const layer = createDataLayer({
       db,
       status: createSyncStatusStore(),
-      installIds: { rotate: async () => {} },
+      installIds: { rotate: async () => {}, markRotationDue: async () => {} },
       now: () => at('2025-03-31T20:00:00Z'),
       deviceTimeZone: () => 'America/New_York',
     });

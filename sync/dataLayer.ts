@@ -61,7 +61,7 @@ const platformTimers: RepeatingTimers = {
 export interface DataLayerOptions {
   db: DataLayerDb;
   status: Pick<SyncStatusStore, 'setPendingCount' | 'reset'>;
-  installIds: Pick<InstallIdStore, 'rotate'>;
+  installIds: Pick<InstallIdStore, 'rotate' | 'markRotationDue'> & Partial<Pick<InstallIdStore, 'get'>>;
   now?: () => number;
   log?: (message: string) => void;
   timers?: RepeatingTimers;
@@ -195,6 +195,11 @@ export function createDataLayer(options: DataLayerOptions): DataLayer {
     // already cleared what this start would set up; go no further.
     const overtaken = () => gen !== generation;
 
+    // Read before anything is sent: a rotation left due by an interrupted wipe is finished
+    // here while the queue is empty. A failed read is the uploader's to report.
+    await installIds.get?.().catch(() => undefined);
+    if (overtaken()) return;
+
     await db.connectSync(next, {
       retryDelayMs: RETRY_DELAY_MS,
       uploadThrottleMs: CRUD_UPLOAD_THROTTLE_MS,
@@ -227,10 +232,15 @@ export function createDataLayer(options: DataLayerOptions): DataLayer {
     stop,
     async clearLocalData() {
       await stop();
-      await installIds.rotate();
+      // The wipe comes before the new install id: a wipe that fails keeps the queue, which
+      // must go out again under its old op ids, or a change whose reply was lost is applied
+      // twice. The queue numbers carry on above the wiped ones, so the ids stay unique until
+      // the rotation; the mark finishes a rotation cut short at a later start.
+      await installIds.markRotationDue();
       await db.disconnectAndWipe();
       status.reset();
       connector = null;
+      await installIds.rotate();
     },
     holdWrites: () => (db.holdWrites ? db.holdWrites() : Promise.resolve(() => undefined)),
     async getPendingCount() {
@@ -261,7 +271,11 @@ let currentConnector: SyncConnector | null = null;
 /** The phone's install-id store (over the secure store and the shared database's client id). */
 export function getInstallIds(): InstallIdStore {
   if (!sharedInstallIds) {
-    sharedInstallIds = createInstallIdStore({ kv: secureStoreKv, getDbClientId: () => getDb().syncClientId() });
+    sharedInstallIds = createInstallIdStore({
+      kv: secureStoreKv,
+      getDbClientId: () => getDb().syncClientId(),
+      isQueueEmpty: async () => (await getDb().queuedCount()) === 0,
+    });
   }
   return sharedInstallIds;
 }
@@ -281,6 +295,11 @@ function getLayer(): DataLayer {
       deviceTimeZone: phoneTimeZone,
       onForeground: onAppForeground,
     });
+    // The first use comes at the app's start, before any screen can save: the earliest
+    // moment to finish a rotation an interrupted wipe left due.
+    void getInstallIds()
+      .get()
+      .catch(() => undefined);
   }
   return sharedLayer;
 }

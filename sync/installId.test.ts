@@ -91,6 +91,69 @@ describe('install id store', () => {
     expect(await store.get()).toBe(id);
   });
 
+  describe('a rotation marked due', () => {
+    function marked(queue: { empty: boolean | Error }) {
+      const t = setup();
+      const make = () =>
+        createInstallIdStore({
+          kv: t.kv,
+          getDbClientId: async () => t.db.clientId,
+          isQueueEmpty: async () => {
+            if (queue.empty instanceof Error) throw queue.empty;
+            return queue.empty;
+          },
+        });
+      return { ...t, make };
+    }
+
+    it('keeps the id in force until the rotation is done, and the rotation clears the mark', async () => {
+      const queue = { empty: true as boolean | Error };
+      const t = marked(queue);
+      const store = t.make();
+      const id = await store.get();
+      await store.markRotationDue();
+      expect(await store.get()).toBe(id);
+      expect(stored(t.platform)).toEqual({ installId: id, dbClientId: 'client-1', rotationDue: true });
+      await store.rotate();
+      const next = await store.get();
+      expect(next).not.toBe(id);
+      expect(stored(t.platform)).toEqual({ installId: next, dbClientId: 'client-1' });
+      expect(await t.make().get()).toBe(next);
+    });
+
+    it.each([
+      ['an empty queue', true, 'rotated'],
+      ['changes waiting', false, 'kept'],
+      ['a queue that cannot be read', new Error('locked'), 'kept'],
+    ])('at the next start with %s the id is %s', async (_label, empty, outcome) => {
+      const queue = { empty: true as boolean | Error };
+      const t = marked(queue);
+      const first = t.make();
+      const id = await first.get();
+      await first.markRotationDue();
+      queue.empty = empty;
+      // the app was killed between the mark and the rotation
+      const restarted = t.make();
+      const after = await restarted.get();
+      expect(after === id ? 'kept' : 'rotated').toBe(outcome);
+      expect(await restarted.get()).toBe(after);
+      expect(stored(t.platform).rotationDue).toBe(outcome === 'kept' ? true : undefined);
+      // still due while changes wait; finished at a start once they are sent
+      queue.empty = true;
+      const later = await t.make().get();
+      if (outcome === 'kept') expect(later).not.toBe(id);
+      else expect(later).toBe(after);
+    });
+
+    it('without a queue check a marked id stays in force', async () => {
+      const t = setup();
+      const first = t.make();
+      const id = await first.get();
+      await first.markRotationDue();
+      expect(await t.make().get()).toBe(id);
+    });
+  });
+
   it('randomInstallId sets the version and variant bits', () => {
     const id = randomInstallId((b) => b.fill(0xff));
     expect(id).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');

@@ -2,6 +2,10 @@
 // in the secure store together with the database's own client id, because the
 // client id outlives a wipe while the install id must not: a new database file
 // or a wipe gives a new install id, so no op id is ever reused for other data.
+// A wipe marks the rotation as due before it starts and rotates once it is done;
+// a rotation left due (the wipe failed, or the app was killed) is finished at the
+// next start, but only while nothing waits to be sent: a kept change must go out
+// again under the op id the server may already have applied.
 import { defaultRandom, uuidText, type RandomFill } from './ids';
 import { isUuid } from './validation';
 import { deviceSecureStore, type SecureStorePlatform } from '../shell/platform/secureStore';
@@ -27,11 +31,15 @@ export const INSTALL_ID_KEY = 'quarrendel.install-id';
 export interface InstallIdStore {
   get(): Promise<string>;
   rotate(): Promise<void>;
+  /** Stores that a rotation is due, keeping the current id until it is done. */
+  markRotationDue(): Promise<void>;
 }
 
 export interface InstallIdStoreOptions {
   kv: KeyValueStore;
   getDbClientId: () => Promise<string>;
+  /** Whether the upload queue is empty; a due rotation waits while it is not (default: it waits). */
+  isQueueEmpty?: () => Promise<boolean>;
   /** Makes a new install id; default a random version-4 UUID. */
   newId?: () => string;
 }
@@ -39,6 +47,7 @@ export interface InstallIdStoreOptions {
 interface StoredInstallId {
   installId: string;
   dbClientId: string;
+  rotationDue?: true;
 }
 
 /**
@@ -58,7 +67,7 @@ function parseStored(text: string | null): StoredInstallId | null {
   try {
     const v = JSON.parse(text) as Partial<StoredInstallId> | null;
     if (v && isUuid(v.installId) && typeof v.dbClientId === 'string' && v.dbClientId !== '') {
-      return { installId: v.installId.toLowerCase(), dbClientId: v.dbClientId };
+      return { installId: v.installId.toLowerCase(), dbClientId: v.dbClientId, ...(v.rotationDue === true ? { rotationDue: true } : {}) };
     }
   } catch {
     // Not ours or damaged: a new id replaces it.
@@ -68,6 +77,7 @@ function parseStored(text: string | null): StoredInstallId | null {
 
 export function createInstallIdStore(options: InstallIdStoreOptions): InstallIdStore {
   const { kv, getDbClientId } = options;
+  const isQueueEmpty = options.isQueueEmpty ?? (async () => false);
   const newId = options.newId ?? (() => randomInstallId());
   let current: string | null = null;
   let chain: Promise<unknown> = Promise.resolve();
@@ -95,10 +105,20 @@ export function createInstallIdStore(options: InstallIdStoreOptions): InstallIdS
     const stored = parseStored(await kv.get(INSTALL_ID_KEY));
     const dbClientId = await getDbClientId();
     if (stored && stored.dbClientId === dbClientId) {
+      if (stored.rotationDue && (await queueIsEmpty())) return replace(dbClientId);
       current = stored.installId;
       return current;
     }
     return replace(dbClientId);
+  }
+
+  async function queueIsEmpty(): Promise<boolean> {
+    try {
+      return (await isQueueEmpty()) === true;
+    } catch {
+      // Unknown: keep the id, the mark stays for a later start.
+      return false;
+    }
   }
 
   return {
@@ -107,6 +127,12 @@ export function createInstallIdStore(options: InstallIdStoreOptions): InstallIdS
     rotate: () =>
       queue(async () => {
         await replace(await getDbClientId());
+      }),
+    markRotationDue: () =>
+      queue(async () => {
+        const installId = await load();
+        const dbClientId = await getDbClientId();
+        await kv.set(INSTALL_ID_KEY, JSON.stringify({ installId, dbClientId, rotationDue: true } satisfies StoredInstallId));
       }),
   };
 }

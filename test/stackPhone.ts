@@ -87,7 +87,11 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
   const tmp = await (options.openDatabase ?? openTempSyncDatabase)();
   const db = tmp.db;
   const status = options.status ?? createSyncStatusStore();
-  const installIds = createInstallIdStore({ kv: createSecureStoreKv(secure), getDbClientId: () => db.syncClientId() });
+  const installIds = createInstallIdStore({
+    kv: createSecureStoreKv(secure),
+    getDbClientId: () => db.syncClientId(),
+    isQueueEmpty: async () => (await db.queuedCount()) === 0,
+  });
 
   // The app's timings are seconds long; the sync client takes shorter ones here.
   const layerDb: DataLayerDb = {
