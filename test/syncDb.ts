@@ -21,10 +21,13 @@ export async function openTempSyncDatabase(): Promise<TempSyncDatabase> {
  * order, as they may on a loaded machine. A test that acts on what one query
  * draws after waiting only for another then fails at once instead of now and then.
  */
+// Taken before any test turns fake timers on (the router does), which would hold the pause for ever.
+const realSetTimeout = setTimeout;
+
 function withQueryJitter(db: SyncDatabase): SyncDatabase {
   const maxMs = Number(process.env.TEST_QUERY_JITTER_MS ?? 0);
   if (!(maxMs > 0)) return db;
-  const pause = () => new Promise((r) => setTimeout(r, Math.random() * maxMs));
+  const pause = () => new Promise((r) => realSetTimeout(r, Math.random() * maxMs));
   const { queryAll, queryOne } = db;
   db.queryAll = async (sql, params) => (await pause(), queryAll(sql, params));
   db.queryOne = async (sql, params) => (await pause(), queryOne(sql, params));
