@@ -82,6 +82,9 @@ async function draw(over: Partial<CropsViewProps> = {}) {
   const props: CropsViewProps = { farmId: FARM, canView: true, canRecord: true, online: false, pending: 0, onBack: jest.fn(), ...over };
   await drawRoutes(t.db, access, { crops: () => <CropsView {...props} /> }, '/crops');
   await until(() => expect(screen.getByText('2.5 acres')).toBeTruthy());
+  // The jobs and the cuts come from queries of their own, which tests act on too.
+  await until(() => expect(screen.getByText('Irrigate after cut 1')).toBeTruthy());
+  await until(() => expect(screen.getByText('Yesterday · 500 kg')).toBeTruthy());
   return props;
 }
 
