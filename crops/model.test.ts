@@ -139,6 +139,16 @@ describe('buildCropView', () => {
     expect(view({ steps, queued }).sowings[0].cutsLeft).toBe(Math.max(0, cutSteps - done - queuedCuts));
   });
 
+  it('cutsLeft: a refused cut does not use up a planned cut, so two left stay two and the editor does not open on the last cut', () => {
+    const steps = [step('cut0', { kind: 'cut', day_offset: 60 }), step('cut1', { kind: 'cut', day_offset: 90 })];
+    const refused = q('k0', 'crop_cut', { sowing_id: S1, date: TODAY, kg: 10, final: false }, 'notSent');
+    const waiting = q('k1', 'crop_cut', { sowing_id: S1, date: TODAY, kg: 10, final: false });
+    expect(view({ steps, queued: [refused] }).sowings[0].cutsLeft).toBe(2);
+    expect(view({ steps, queued: [refused, waiting] }).sowings[0].cutsLeft).toBe(1);
+    // The refused cut is still listed, as not sent.
+    expect(view({ steps, queued: [refused] }).cuts.map((c) => [c.id, c.state])).toEqual([['k0', 'notSent']]);
+  });
+
   it('pairs a reversal with the newest cut of the same amount and sowing', () => {
     const cut = (id: string, kg: number, sowingId = S1): CutRow => ({ id, sowing_id: sowingId, cut_on: '2026-03-05', kg, qty_entered: null, unit_entered: 'kg', final: 0 });
     const v = view({ cuts: [cut('n1', 500), cut('r1', -500), cut('n2', 500), cut('r2', -200), cut('o1', 500, S2)] });

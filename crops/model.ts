@@ -108,9 +108,10 @@ export interface CropView {
 
 // ---- reading values --------------------------------------------------------------------
 
-/** Absent, null, empty or non-numeric text count as 0; anything else is its number. */
+/** A number, or numeric text, as its number; anything else (a payload may hold a record or a list) counts as 0. */
 export function numberOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || value.trim() === '') return 0;
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
@@ -192,8 +193,9 @@ export function buildCropView(input: {
       if (sowing !== undefined) sown.set(sowing, { state: q.state, day: dayOf(p.date) });
     } else if (q.kind === 'crop_cut') {
       queuedCuts.push(q);
+      // A cut set aside as refused will not happen: only cuts still waiting use up a planned cut.
       const sowing = keyOf(p.sowing_id);
-      if (sowing !== undefined) queuedCutCount.set(sowing, (queuedCutCount.get(sowing) ?? 0) + 1);
+      if (sowing !== undefined && q.state === 'waiting') queuedCutCount.set(sowing, (queuedCutCount.get(sowing) ?? 0) + 1);
     }
   }
 

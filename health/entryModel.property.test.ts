@@ -35,7 +35,7 @@ describe('health recent list over wild rows', () => {
         fc.array(wildTemplate, { maxLength: 3 }),
         fc.array(wildQueued, { maxLength: 5 }),
         fc.array(wildVaccination, { maxLength: 3 }),
-        withGood(wildTreatment, GOOD_TREATMENT),
+        withGood(wildTreatment, GOOD_TREATMENT as unknown as Record<string, unknown> & { id: string }),
         fc.array(wildBreeding, { maxLength: 3 }),
         (animals, templates, queued, vaccinations, treatments, breedings) => {
           const input = { animals: animals.rows, templates, queued, vaccinations, treatments: treatments.rows, breedings } as never;
