@@ -477,6 +477,23 @@ describe('a row whose adding the server refused', () => {
     expect(counts).toMatchObject({ requests: 2, completed: 3 });
   });
 
+  it("sends a change of a refused day's milk use as the whole row, leaving out the columns the phone holds empty", async () => {
+    const day = { day: '2025-03-01', calves_l: 400, recorded_at: AT };
+    const put = milk({ table: 'milk_day_use', data: day });
+    const queue = createFakeUploadQueue([[put]]);
+    api.answerOp = (op) => (op.op === 'PUT' && op.data?.calves_l === 400 ? 'rejected' : 'applied');
+    await uploader().uploadAll(queue);
+    queue.rows.set(`milk_day_use:${put.id}`, { farm_id: rowId(8888), ...day, calves_l: 40, home_l: 3, discarded_l: null, note: null });
+    queue.add([milk({ table: 'milk_day_use', id: put.id, op: 'PATCH', data: { calves_l: 40 } })]);
+    await uploader().uploadAll(queue);
+    expect(api.uploads[1].ops[0]).toMatchObject({
+      op: 'PUT',
+      data: { farm_id: rowId(8888), day: '2025-03-01', calves_l: 40, home_l: 3, recorded_at: AT },
+    });
+    expect(Object.keys(api.uploads[1].ops[0].data ?? {})).not.toContain('note');
+    expect(queue.refused.size).toBe(0);
+  });
+
   it('leaves changes of rows it has not refused, and tables the phone only changes, as they are', async () => {
     api.answerOp = () => 'rejected';
     const queue = createFakeUploadQueue([[milk({ op: 'PATCH', data: { volume_liters: 3 } })], [milk({ table: 'animals', op: 'PATCH', data: { breed: 'x' } })]]);

@@ -5,6 +5,7 @@ import { NoReplyError, sendSigned, timedRequest, type FetchFn, type TimedReply }
 import { isPlainRecord } from './rules';
 import { REFUSED_ROWS_TABLE, UPLOAD_QUARANTINE_TABLE, WIRE_NUMBER_COLUMNS } from './schema';
 import { isUuid } from './validation';
+import { requeueRow } from './writes';
 
 export const UPLOAD_PATH = '/api/sync/upload';
 export { MAX_OPS_PER_UPLOAD };
@@ -261,14 +262,16 @@ export function createUploader(options: UploaderOptions): Uploader {
         else if (result.status === 'applied') await clearRefused(op);
         return;
       }
-      // A change the server could not find a row for, of a row the phone still holds
-      // and did not know as refused (its refusal's answer was lost): queue the row
-      // again, so that it goes whole.
-      if (op.op === 'PATCH' && result.status === 'rejected' && NO_ROW_CODES.has(String(result.code ?? ''))) {
-        if (refused.has(rowKey(op))) return;
-        await markRefused(op);
-        await db.execSql(`UPDATE ${op.table} SET recorded_at = ? WHERE id = ?`, [new Date(now()).toISOString(), op.id]);
-      }
+      // A change the server found no row for, of a row the phone added and never got
+      // back from the server, not known as refused (the answer to its adding was lost):
+      // the row is queued again and goes whole. A row the server once sent is left
+      // alone: it may have been removed there on purpose.
+      if (op.op !== 'PATCH' || result.status !== 'rejected' || !NO_ROW_CODES.has(String(result.code ?? ''))) return;
+      if (refused.has(rowKey(op))) return;
+      const [own] = await db.queryAll(`SELECT id FROM ${op.table} WHERE id = ? AND received_at IS NULL`, [op.id]);
+      if (!own) return;
+      await markRefused(op);
+      await requeueRow(db, op.table as 'milk_records' | 'milk_day_use', op.id, { now });
     }
 
     async function quarantine(row: {

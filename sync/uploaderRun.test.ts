@@ -224,6 +224,26 @@ describe('on the real queue', () => {
     expect(await tmp.db.queryAll('SELECT id FROM upload_refused_rows')).toEqual([]);
   });
 
+  it('leaves a row the server once sent alone when a change of it finds no row there', async () => {
+    await writeMilk(tmp.db, 1);
+    await tmp.db.execSql('DELETE FROM ps_crud', []);
+    // the server's copy came back once, then it was removed there
+    await tmp.db.execSql("UPDATE milk_records SET received_at = '2025-03-01T06:31:00.000Z'", []);
+    await tmp.db.execSql('DELETE FROM ps_crud', []);
+    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 15', []);
+    api.answerOp = () => 'rejected';
+    api.queueUploads({
+      kind: 'reply',
+      status: 200,
+      body: { results: [{ op_id: opIdFor(INSTALL, 3), status: 'rejected', code: 'row_not_found' }] },
+    });
+    const { connector } = connectorFor(() => 0);
+    await connector.uploadChanges(tmp.db);
+    expect(await tmp.db.queuedCount()).toBe(0);
+    expect(await tmp.db.queryAll('SELECT id FROM upload_refused_rows')).toEqual([]);
+    expect(api.uploads.map((u) => u.ops.map((o) => o.op))).toEqual([['PATCH']]);
+  });
+
   it('sends a milk PATCH with the number columns as numbers', async () => {
     await writeMilk(tmp.db, 1);
     const { connector } = connectorFor(() => 0);

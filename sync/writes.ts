@@ -489,6 +489,22 @@ export async function patchAnimal(
   });
 }
 
+// ---- queued again ---------------------------------------------------------------------
+
+/**
+ * Writes a direct row the server never took again as it stands, with a new
+ * `recorded_at`, so that a change of it is queued and it goes out once more.
+ */
+export async function requeueRow(
+  db: { execSql(sql: string, params?: unknown[]): Promise<unknown> },
+  table: 'milk_records' | 'milk_day_use',
+  id: string,
+  options: WriteOptions = {},
+): Promise<void> {
+  checkColumns(table, ['recorded_at']);
+  await db.execSql(`UPDATE ${table} SET recorded_at = ? WHERE id = ?`, [nowIso(options), id]);
+}
+
 // ---- texts -------------------------------------------------------------------------
 
 export function writeErrorMessage(error: unknown, t: Translator = englishT): string {
