@@ -1,5 +1,6 @@
 import { accessRecord, createControllerHarness, storedSession } from '../test/authControllerHarness';
 import { FARM_NAME_PREVIOUS } from './membership';
+import { until } from '../test/until';
 
 type H = ReturnType<typeof createControllerHarness>;
 const fetches = (h: H) => h.calls.filter((c) => c.startsWith('fetch'));
@@ -622,5 +623,124 @@ describe('sign-out', () => {
     h.emit('TOKEN_REFRESHED', 'u1');
     await flush();
     expect(h.snapshot().status).toBe('signedOut');
+  });
+});
+
+describe('writes held while the phone changes hands or farms', () => {
+  function logged(pending: number) {
+    const log: string[] = [];
+    const h: H = createControllerHarness({
+      async holdWrites() {
+        log.push('hold');
+        return () => void log.push('release');
+      },
+      async getPendingCount() {
+        log.push('count');
+        return pending;
+      },
+      async clearLocalData() {
+        log.push('wipe');
+        if (h.state.clearFails) throw new Error('wipe failed');
+      },
+      async setDeviceOwner(owner) {
+        log.push(`owner ${owner ? owner.farmId : 'null'}`);
+        h.state.owner = owner;
+      },
+    });
+    return { h, log, fromHold: () => log.slice(log.indexOf('hold')) };
+  }
+
+  const anotherLogin = async (t: ReturnType<typeof logged>) => {
+    t.h.state.owner = { userId: 'u1', farmId: 'farm-1' };
+    await t.h.controller.start();
+    t.h.state.session = storedSession('u2');
+    await t.h.controller.afterSignIn({ id: 'u2' });
+  };
+  const anotherFarm = async (t: ReturnType<typeof logged>) => {
+    Object.assign(t.h.state, { session: storedSession('u1'), cached: accessRecord('u1', { farmId: 'farm-old' }), owner: { userId: 'u1', farmId: 'farm-old' } });
+    t.h.state.membership.set('u1', { ok: true, cache: accessRecord('u1', { farmId: 'farm-new' }) });
+    await t.h.controller.start();
+  };
+
+  it.each([
+    ['another login, nothing waiting', anotherLogin, 0, false, ['hold', 'count', 'wipe', 'release', 'owner null', 'owner farm-1']],
+    ['another login, records waiting', anotherLogin, 2, false, ['hold', 'count', 'release']],
+    ['another login, the wipe failing', anotherLogin, 0, true, ['hold', 'count', 'wipe', 'release']],
+    ['another farm, nothing waiting', anotherFarm, 0, false, ['hold', 'count', 'wipe', 'release', 'owner farm-new']],
+    ['another farm, records waiting', anotherFarm, 2, false, ['hold', 'count', 'release']],
+    ['another farm, the wipe failing', anotherFarm, 0, true, ['hold', 'count', 'wipe', 'release']],
+  ])('%s: held from before the count to the end of the wipe', async (_label, change, pending, clearFails, steps) => {
+    const t = logged(pending);
+    t.h.state.clearFails = clearFails;
+    await change(t);
+    expect(t.fromHold()).toEqual(steps);
+  });
+});
+
+describe('a login removed at the auth service', () => {
+  const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+
+  async function signedIn() {
+    const h = createControllerHarness();
+    Object.assign(h.state, { session: storedSession('u1'), cached: accessRecord('u1') });
+    await h.controller.start();
+    expect(h.snapshot()).toMatchObject({ status: 'signedIn', access: { userId: 'u1' } });
+    return h;
+  }
+  const lookups = (h: H) => h.calls.filter((c) => c.startsWith('lookup'));
+  const revoked = (h: H) => typeof h.snapshot().access?.revokedAt === 'number';
+
+  it('a refused refresh while the access token is good asks the service; a login it no longer has loses the farm', async () => {
+    const h = await signedIn();
+    h.state.lookup = 'removed';
+    h.refuse({ code: 'refresh_token_not_found', userId: 'u1', accessToken: 'tok', expiresAt: inAnHour() });
+    await until(() => revoked(h));
+    expect(lookups(h)).toEqual(['lookup tok']);
+    expect(h.snapshot()).toMatchObject({ status: 'signedIn', notice: { kind: 'access_removed' } });
+    expect(h.calls).not.toContain('clearLocalData');
+  });
+
+  it.each([
+    ['the login is still there', 'present' as const],
+    ['the service could not tell', 'unknown' as const],
+    ['the lookup failed', new Error('offline')],
+  ])('nothing changes when %s', async (_label, lookup) => {
+    const h = await signedIn();
+    h.state.lookup = lookup;
+    h.refuse({ code: 'session_not_found', userId: 'u1', accessToken: 'tok', expiresAt: inAnHour() });
+    await until(() => lookups(h).length === 1);
+    await flush();
+    expect(revoked(h)).toBe(false);
+  });
+
+  it.each([
+    ['an access token that has run out', { code: 'refresh_token_not_found', userId: 'u1', accessToken: 'tok', expiresAt: Math.floor(Date.now() / 1000) - 1 }, false],
+    ['no access token', { code: 'refresh_token_not_found', userId: 'u1', accessToken: null, expiresAt: null }, false],
+    ['the refusal of another login', { code: 'refresh_token_not_found', userId: 'u2', accessToken: 'tok', expiresAt: inAnHour() }, false],
+    ['a banned login', { code: 'user_banned', userId: 'u1', accessToken: 'tok', expiresAt: inAnHour() }, true],
+  ])('no lookup for %s', async (_label, refusal, removed) => {
+    const h = await signedIn();
+    h.state.lookup = 'removed';
+    h.refuse(refusal);
+    await flush();
+    await flush();
+    expect(lookups(h)).toEqual([]);
+    expect(revoked(h)).toBe(removed);
+  });
+
+  it('one lookup at a time, and an answer that comes after a new sign-in changes nothing', async () => {
+    const h = await signedIn();
+    let answer!: (a: 'removed') => void;
+    h.state.lookup = () => new Promise((resolve) => (answer = resolve));
+    const refusal = { code: 'refresh_token_not_found', userId: 'u1', accessToken: 'tok', expiresAt: inAnHour() };
+    h.refuse(refusal);
+    h.refuse(refusal);
+    await until(() => lookups(h).length === 1);
+    h.epoch.bump();
+    answer('removed');
+    await flush();
+    await flush();
+    expect(lookups(h)).toHaveLength(1);
+    expect(revoked(h)).toBe(false);
   });
 });

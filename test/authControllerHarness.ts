@@ -1,6 +1,13 @@
 import { afterThisTest } from './afterTest';
 import type { DeviceOwner } from '../auth/authHooks';
-import { createAuthController, type AuthControllerDeps, type AuthEventSession, type FetchAccessResult } from '../auth/authController';
+import {
+  createAuthController,
+  type AuthControllerDeps,
+  type AuthEventSession,
+  type FetchAccessResult,
+  type LoginLookupAnswer,
+  type RefusedSession,
+} from '../auth/authController';
 import type { AccessRecord } from '../auth/membership';
 import { NO_ACCESS } from '../auth/access';
 import type { RecoveryOutcome } from '../auth/refresher';
@@ -47,6 +54,7 @@ async function answer<T>(a: Answer<T>): Promise<T> {
  */
 export function createControllerHarness(overrides: Partial<AuthControllerDeps> = {}) {
   let listener: ((event: string, session: AuthEventSession | null) => void) | null = null;
+  let refusalListener: ((refusal: RefusedSession) => void) | null = null;
   const state = {
     session: null as StoredSession | null,
     cached: null as AccessRecord | null,
@@ -60,6 +68,8 @@ export function createControllerHarness(overrides: Partial<AuthControllerDeps> =
     recovery: 'retry' as Answer<RecoveryOutcome>,
     /** what a successful recovery stores */
     recoveredSession: null as StoredSession | null,
+    /** what the auth service says of the login behind an access token */
+    lookup: 'present' as Answer<LoginLookupAnswer>,
   };
   const calls: string[] = [];
   const epoch = overrides.epoch ?? createSessionEpoch();
@@ -72,6 +82,16 @@ export function createControllerHarness(overrides: Partial<AuthControllerDeps> =
         listener = null;
         calls.push('unsubscribe');
       };
+    },
+    subscribeRefusals(l) {
+      refusalListener = l;
+      return () => {
+        refusalListener = null;
+      };
+    },
+    async lookupLogin(token) {
+      calls.push(`lookup ${token}`);
+      return answer(state.lookup);
     },
     ready: async () => undefined,
     readSession: async () => state.session,
@@ -140,5 +160,9 @@ export function createControllerHarness(overrides: Partial<AuthControllerDeps> =
       listener?.(event, userId ? { user: { id: userId, email: `${userId}@example.com` } } : null);
     },
     hasListener: () => listener !== null,
+    /** The auth service refused a refresh for good. */
+    refuse(refusal: RefusedSession) {
+      refusalListener?.(refusal);
+    },
   };
 }
