@@ -15,7 +15,7 @@ import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
 import { queuedChanges } from '../test/syncDb';
 import { uiDatabaseEachTest } from '../test/uiDatabase';
-import { untilRendered as until } from '../test/untilRendered';
+import { untilRendered as until, whenShown } from '../test/untilRendered';
 import { BreedingScreen } from './BreedingScreen';
 import { saveHealthEntry } from './entryModel';
 import { HealthScreen } from './HealthScreen';
@@ -77,10 +77,11 @@ async function open(url: string, record: AccessRecord | null = access('record'))
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
-const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+// Chips are pressed once drawn: the vaccines and their lots come from queries of their own.
+const choose = async (name: string) => fireEvent.press(await whenShown(() => screen.getByRole('radio', { name })));
 async function pickAnimal(tag: string) {
   await fireEvent.changeText(screen.getByLabelText('Animal (type the tag)'), tag);
-  await fireEvent.press(await screen.findByRole('button', { name: `Choose ${tag}` }));
+  await fireEvent.press(await whenShown(() => screen.getByRole('button', { name: `Choose ${tag}` })));
 }
 const commands = async () => (await queuedChanges(t.db)).filter((c) => c.type === 'offline_commands');
 const payloads = async () => (await commands()).map((c) => JSON.parse(String(c.data!.payload)));
@@ -231,7 +232,7 @@ describe('vaccination form', () => {
     await pickAnimal('C-101');
     await choose('FMD');
     await until(() => expect(screen.getByLabelText('Dose number').props.value).toBe('2'));
-    expect(screen.getByRole('radio', { name: 'L-GOOD · 8 left' })).toBeTruthy();
+    await until(() => expect(screen.getByRole('radio', { name: 'L-GOOD · 8 left' })).toBeTruthy());
     expect(screen.queryByRole('radio', { name: /L-EMPTY/ })).toBeNull();
     // A lot that ran out yesterday is usable for a dose given two days ago, but stepping clears the lot.
     expect(screen.queryByRole('radio', { name: /L-OLD/ })).toBeNull();
@@ -344,14 +345,14 @@ describe('rights and the hub', () => {
       { id: 'synced-new', farm_id: FARM, animal_id: COW_2, event_type: 'eye', date: today },
     ]);
     const r = await open('/health');
-    await until(() => expect(screen.getByText('Ketosis')).toBeTruthy());
+    const states = () => screen.queryAllByText(/^(Waiting to send|Not sent|Sent)$/).map((n) => n.props.children);
+    // The queued, set-aside and synced entries come from reads of their own.
+    // Unsent first, newest first: the set-aside one is the newer.
+    await until(() => expect(states()).toEqual(['Not sent', 'Waiting to send', 'Sent']));
     expect(screen.getAllByText('Ketosis')).toHaveLength(1);
     expect(screen.getByText('Not sent')).toBeTruthy();
     expect(screen.getByText('Eye')).toBeTruthy();
     expect(screen.queryByText('Lameness')).toBeNull();
-    const states = screen.getAllByText(/^(Waiting to send|Not sent|Sent)$/).map((n) => n.props.children);
-    // Unsent first, newest first: the set-aside one is the newer.
-    expect(states).toEqual(['Not sent', 'Waiting to send', 'Sent']);
 
     // The entry buttons open empty forms; Back goes back to the hub, and from the hub home.
     await press('Vaccination');
