@@ -41,7 +41,7 @@ module.exports = {
       moduleNameMapper: { '^@powersync/node$': powersyncNode },
       transformIgnorePatterns: transformIgnore,
       setupFiles: ['<rootDir>/test/setup-ui.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/testHooks.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/testHooks.ts', '<rootDir>/test/setup-ui-after.ts'],
     },
   ],
 };
