@@ -31,7 +31,9 @@ export interface IssueResult {
 
 /** Rounds to 2 decimals, halves up. */
 export function r2(n: number): number {
-  return Math.round(n * 100) / 100;
+  // Past about 1.8e306 the hundredfold overflows; such a number has no decimals to round anyway.
+  const hundred = n * 100;
+  return Number.isFinite(hundred) ? Math.round(hundred) / 100 : n;
 }
 
 /** Kilograms to 2 decimals; the same rounding as money. */
@@ -60,7 +62,8 @@ export function toKg(qty: number, unit: string, bagKg?: number | null): number |
     default:
       return null;
   }
-  return kg2(kg);
+  // A quantity times a bag weight can overflow; no amount is better than an endless one.
+  return Number.isFinite(kg) ? kg2(kg) : null;
 }
 
 export function averageCost(state: StockState): number | null {
