@@ -66,6 +66,9 @@ describe('readRowStates', () => {
     const a = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 8 });
     const b = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-11', litres: 9 });
     const use = await putMilkDayUse(db, { farmId: FARM, day: '2025-03-10', calvesL: 4 });
+    // kept whole as damaged text, as the phone does before it connects
+    const c = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-12', litres: 7 });
+    await db.execSql(`UPDATE ${UPLOAD_QUEUE_TABLE} SET data = json_set(data, '$.damaged', 'x') WHERE json_extract(data, '$.id') = ?`, [c.id]);
     const [second] = await db.queryAll<{ id: number }>(
       `SELECT id FROM ${UPLOAD_QUEUE_TABLE} WHERE json_extract(data, '$.id') = ?`,
       [b.id],
@@ -75,7 +78,7 @@ describe('readRowStates', () => {
     await db.execSql(`INSERT INTO ${UPLOAD_QUEUE_TABLE} (data, tx_id) VALUES (?, ?)`, ['{"op":"PUT",', 99]);
 
     const milk = await readRowStates(db, 'milk_records');
-    expect(milk).toEqual(states([a.id], [b.id]));
+    expect(milk).toEqual(states([a.id], [b.id, c.id]));
     expect([sendStateOf(a.id, milk), sendStateOf(b.id, milk)]).toEqual(['waiting', 'notSent']);
     expect(await readRowStates(db, 'milk_day_use')).toEqual(states([use.id], []));
   });

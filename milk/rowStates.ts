@@ -16,14 +16,17 @@ export interface RowStates {
   notSent: ReadonlySet<string>;
 }
 
-// A queued change that is not JSON is skipped here: it cannot be sent, so it reads as parked.
-export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE} WHERE CASE WHEN json_valid(data) THEN json_extract(data, '$.type') END = ?`;
+// A queued change that cannot be read (not JSON, or kept whole as damaged text) is
+// skipped here: it cannot be sent, so it reads as parked.
+export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE} WHERE CASE WHEN json_valid(data) THEN CASE WHEN json_type(data, '$.damaged') IS NULL THEN json_extract(data, '$.type') END END = ?`;
 
-// One parked row that is not JSON must not hide the others. A queued change that is
-// not JSON counts as parked, under the row id its text still shows.
+// One parked row that is not JSON must not hide the others. A queued change that
+// cannot be read counts as parked, under the row id its text still shows.
 export const PARKED_IDS_SQL =
   `WITH wanted(name) AS (SELECT ?) ` +
   `SELECT json_extract(op_json, '$.id') AS id FROM ${UPLOAD_QUARANTINE_TABLE}, wanted WHERE op_table = wanted.name AND json_valid(op_json) ` +
+  `UNION SELECT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE}, wanted ` +
+  `WHERE CASE WHEN json_valid(data) THEN json_type(data, '$.damaged') IS NOT NULL AND json_extract(data, '$.type') = wanted.name ELSE 0 END ` +
   `UNION SELECT substr(rest, 1, instr(rest, '"') - 1) AS id FROM (SELECT substr(data, instr(data, '"id":"') + 6) AS rest ` +
   `FROM ${UPLOAD_QUEUE_TABLE}, wanted WHERE NOT json_valid(data) AND instr(data, '"type":"' || wanted.name || '"') > 0 AND instr(data, '"id":"') > 0)`;
 

@@ -175,8 +175,9 @@ function toChange(row: QueueRow): QueuedChange {
   } catch {
     return damagedChange(row);
   }
-  const c = d as { op?: unknown; type?: unknown; id?: unknown; data?: unknown } | null;
+  const c = d as { op?: unknown; type?: unknown; id?: unknown; data?: unknown; damaged?: unknown } | null;
   if (!c || typeof c !== 'object' || Array.isArray(c)) return damagedChange(row);
+  if (typeof c.damaged === 'string') return damagedChange({ ...row, data: c.damaged });
   const change: QueuedChange = {
     clientId: row.id,
     table: c.type as string,
@@ -186,6 +187,9 @@ function toChange(row: QueueRow): QueuedChange {
   if (c.op !== 'DELETE' && c.data !== undefined && c.data !== null) change.data = c.data as Record<string, unknown>;
   return change;
 }
+
+/** Queue rows whose text is not a JSON object. */
+const DAMAGED_QUEUE_SQL = `SELECT id, tx_id, data FROM ${UPLOAD_QUEUE_TABLE} WHERE CASE WHEN json_valid(data) THEN json_type(data) <> 'object' ELSE 1 END ORDER BY id`;
 
 /** Builds the app's database over a client database that was handed in. */
 export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
@@ -244,6 +248,21 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
         };
       },
     };
+  }
+
+  // The sync client reads the first queued change itself before it asks the app to
+  // upload, so one that is not JSON would stop every upload. Such a change is kept,
+  // with its text, in a form the client can read; the uploader then sets it aside.
+  async function wrapDamagedChanges() {
+    const rows = await ps.getAll<QueueRow>(DAMAGED_QUEUE_SQL);
+    if (rows.length === 0) return;
+    await ps.writeTransaction(async (tx) => {
+      for (const row of rows) {
+        const change = damagedChange(row);
+        const wrapped = JSON.stringify({ op: change.op, id: change.id, type: change.table, damaged: change.damaged });
+        await tx.execute(`UPDATE ${UPLOAD_QUEUE_TABLE} SET data = ? WHERE id = ?`, [wrapped, row.id]);
+      }
+    });
   }
 
   async function rememberHighestClientId() {
@@ -339,6 +358,7 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
     nextUploads,
 
     async connectSync(connector, options = {}) {
+      await wrapDamagedChanges();
       const backend: PowerSyncBackendConnector & { invalidateCredentials?: () => void } = {
         fetchCredentials: async () => {
           const c = await connector.requestCredentials();

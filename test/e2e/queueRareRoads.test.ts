@@ -1,7 +1,7 @@
 // The queue's rare roads, end to end: a direct row whose adding the server
 // refused, corrected in every order (in one request or several, across a
 // restart), reaches the server as the phone holds it; a request the web API
-// refuses whole sets only the op that draws the refusal aside.
+// refuses whole, or a queued change that cannot be read, sets only that op aside.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -194,5 +194,28 @@ describe('a request the web API refuses whole', () => {
     expect([...states.notSent]).toEqual([rows[1].id]);
     expect(states.waiting.size).toBe(0);
     expect(phone.auth().status).toBe('signedIn');
+  });
+});
+
+describe('a queued change that cannot be read', () => {
+  it('first in the queue: set aside at the next start, and the changes after it go', async () => {
+    stack.gateway.down();
+    const rows = [await save(0, 10), await save(1, 11), await save(2, 12)];
+    // cut short, as a torn write would leave it
+    await phone.db.execSql('UPDATE ps_crud SET data = substr(data, 1, length(data) - 7) WHERE id = (SELECT min(id) FROM ps_crud)', []);
+    expect(await readRowStates(phone.db, 'milk_records')).toEqual({ waiting: new Set([rows[1].id, rows[2].id]), notSent: new Set([rows[0].id]) });
+    await phone.close();
+
+    phone = await startKeptPhone();
+    stack.gateway.up();
+    await phone.until(async () => {
+      expect(await phone.db.queuedCount()).toBe(0);
+      expect(phone.status.getState()).toMatchObject({ pendingCount: 0, quarantinedCount: 1 });
+    }, 10_000);
+    expect(stack.applied.map((a) => a.id).sort()).toEqual([rows[1].id, rows[2].id].sort());
+    expect(await phone.db.queryAll('SELECT op_table, reason FROM upload_quarantine')).toEqual([
+      { op_table: 'milk_records', reason: 'malformed: data' },
+    ]);
+    expect([...(await readRowStates(phone.db, 'milk_records')).notSent]).toEqual([rows[0].id]);
   });
 });
