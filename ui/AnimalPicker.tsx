@@ -79,6 +79,7 @@ export function AnimalPicker({ animals, value, onChange, error }: AnimalPickerPr
           }}
           style={({ pressed }) => ({
             minHeight: touch.min,
+            minWidth: touch.min,
             justifyContent: 'center',
             borderWidth: 1,
             borderColor: palette.border,

@@ -1,11 +1,19 @@
-import { Children, type ReactNode } from 'react';
+import { Children, createContext, isValidElement, useContext, type ReactNode } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { inReadingOrder } from './bidi';
+import { hasArabicScript, inReadingOrder, roomAfterYehBarree } from './bidi';
 
 import { useLanguage } from '../i18n/languageContext';
 import { maxFontScale, useTheme, type PaletteColor } from './theme';
-import { TEXT_VARIANTS, fontFamilyFor, fontWeightFor, lineHeightFor, type FontWeight, type TextVariant } from './type';
+import {
+  TEXT_VARIANTS,
+  lineHeightFor,
+  nastaliqRoomFor,
+  textFontFor,
+  usesUrduType,
+  type FontWeight,
+  type TextVariant,
+} from './type';
 
 export interface AppTextProps extends TextProps {
   variant?: TextVariant;
@@ -13,31 +21,70 @@ export interface AppTextProps extends TextProps {
   weight?: FontWeight;
 }
 
-/** Plain text children in reading order: on a right-to-left line a leading Latin run stays at the start. */
-function orderedChildren(children: ReactNode, rtl: boolean): ReactNode {
-  if (!rtl) return children;
-  if (typeof children === 'string') return inReadingOrder(children, rtl);
+/** Set inside an AppText: a nested one is a run of its parent's line, not a box of its own. */
+const InsideText = createContext(false);
+
+/** The text a run draws itself, and the text of the runs nested in it. */
+function textsOf(children: ReactNode): { own: string; nested: string } {
+  let own = '';
+  let nested = '';
+  Children.forEach(children, (child) => {
+    if (typeof child === 'string' || typeof child === 'number') own += String(child);
+    else if (isValidElement<{ children?: ReactNode }>(child)) {
+      const inner = textsOf(child.props.children);
+      nested += inner.own + inner.nested;
+    }
+  });
+  return { own, nested };
+}
+
+function shownText(text: string, rtl: boolean, urdu: boolean, first: boolean): string {
+  const roomy = urdu ? roomAfterYehBarree(text) : text;
+  return first ? inReadingOrder(roomy, rtl) : roomy;
+}
+
+/**
+ * Plain text children in reading order (on a right-to-left line a leading Latin run stays
+ * at the start; only the line's own first run sets that), with room after a word-final ے
+ * in Urdu; nested elements stay as they are.
+ */
+function orderedChildren(children: ReactNode, rtl: boolean, urdu: boolean, leading: boolean): ReactNode {
+  if (!rtl && !urdu) return children;
+  if (typeof children === 'string') return shownText(children, rtl, urdu, leading);
   const parts = Children.toArray(children);
-  if (parts.length === 0 || !parts.every((p) => typeof p === 'string' || typeof p === 'number')) return children;
-  return inReadingOrder(parts.join(''), rtl);
+  if (parts.length === 0) return children;
+  if (parts.every((p) => typeof p === 'string' || typeof p === 'number')) {
+    return shownText(parts.join(''), rtl, urdu, leading);
+  }
+  return parts.map((p, i) => (typeof p === 'string' ? shownText(p, rtl, urdu, leading && i === 0) : p));
 }
 
 /** The app's one text component: palette colour, variant size and the Urdu type rules. */
 export function AppText({ variant = 'body', color = 'text', weight, style, children, ...rest }: AppTextProps) {
   const { locale, rtl } = useLanguage();
+  const nested = useContext(InsideText);
   const { palette } = useTheme();
-  const v = TEXT_VARIANTS[variant] ?? TEXT_VARIANTS.body;
+  const name: TextVariant = TEXT_VARIANTS[variant] ? variant : 'body';
+  const v = TEXT_VARIANTS[name];
   const w = weight ?? v.fontWeight;
-  const own: TextStyle = {
+  const { own: ownText, nested: nestedText } = textsOf(children);
+  // A run with no text of its own (only nested runs) draws in the font of what it holds.
+  const drawsUrdu = hasArabicScript(ownText === '' ? nestedText : ownText);
+  const room = !nested && hasArabicScript(ownText + nestedText) ? nastaliqRoomFor(locale, name) : 0;
+  const font = textFontFor(locale, w, drawsUrdu, nested);
+  const ownStyle: TextStyle = {
     color: palette[color] ?? palette.text,
     fontSize: v.fontSize,
     lineHeight: lineHeightFor(locale, v.fontSize, v.lineHeight),
-    fontFamily: fontFamilyFor(locale, w),
-    fontWeight: fontWeightFor(locale, w),
+    fontFamily: font.fontFamily,
+    fontWeight: font.fontWeight as TextStyle['fontWeight'],
+    ...(room > 0 ? { paddingVertical: room } : null),
   };
+  const shown = orderedChildren(children, rtl, usesUrduType(locale), !nested);
+  const hasElements = Children.toArray(children).some((c) => isValidElement(c));
   return (
-    <Text maxFontSizeMultiplier={maxFontScale} {...rest} style={[own, style]}>
-      {orderedChildren(children, rtl)}
+    <Text maxFontSizeMultiplier={maxFontScale} {...rest} style={[ownStyle, style]}>
+      {hasElements && !nested ? <InsideText.Provider value>{shown}</InsideText.Provider> : shown}
     </Text>
   );
 }

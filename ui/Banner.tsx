@@ -1,8 +1,26 @@
 import { View } from 'react-native';
 
+import { useLanguage } from '../i18n/languageContext';
 import { AppText } from './AppText';
 import { Button } from './Button';
-import { blendedToneBackground, isTone, radius, space, toneAccent, useTheme, type Tone } from './theme';
+import { blendedToneBackground, fontSize, isTone, radius, space, toneAccent, useTheme, type Tone } from './theme';
+import { TEXT_VARIANTS, URDU_LOOSE_LINE_HEIGHT, lineHeightFor, nastaliqInkRoom, usesUrduType } from './type';
+
+/**
+ * The banner's line heights and the gap under its title. An Urdu message is set looser
+ * than body text, so its wrapped lines do not touch, and the title keeps its ink and the
+ * message's apart.
+ */
+export function bannerType(locale: unknown): { messageLineHeight: number; titleGap: number } {
+  const body = TEXT_VARIANTS.body;
+  const titleLine = lineHeightFor(locale, body.fontSize, body.lineHeight);
+  if (!usesUrduType(locale)) return { messageLineHeight: titleLine, titleGap: space.xs };
+  const messageLine = Math.max(titleLine, Math.round(fontSize.body * URDU_LOOSE_LINE_HEIGHT));
+  return {
+    messageLineHeight: messageLine,
+    titleGap: space.xs + nastaliqInkRoom(body.fontSize, titleLine) + nastaliqInkRoom(body.fontSize, messageLine),
+  };
+}
 
 export interface BannerProps {
   tone?: Tone;
@@ -15,6 +33,8 @@ export interface BannerProps {
 /** A notice box in a tone, with an optional title and action button. */
 export function Banner({ tone = 'info', title, message, actionLabel, onAction }: BannerProps) {
   const { palette } = useTheme();
+  const { locale } = useLanguage();
+  const type = bannerType(locale);
   const t: Tone = isTone(tone) ? tone : 'info';
   return (
     <View
@@ -31,11 +51,13 @@ export function Banner({ tone = 'info', title, message, actionLabel, onAction }:
       }}
     >
       {title ? (
-        <AppText weight="700" style={{ marginBottom: space.xs }}>
+        <AppText weight="700" style={{ marginBottom: type.titleGap }}>
           {title}
         </AppText>
       ) : null}
-      <AppText color="textSecondary">{message}</AppText>
+      <AppText color="textSecondary" style={{ lineHeight: type.messageLineHeight }}>
+        {message}
+      </AppText>
       {actionLabel && onAction ? (
         <Button variant="secondary" label={actionLabel} onPress={onAction} style={{ marginTop: space.md }} />
       ) : null}

@@ -62,6 +62,8 @@ export function Button({
       style={({ pressed }) => [
         {
           minHeight: touch.button,
+          // A one-glyph label still leaves a whole finger's width.
+          minWidth: touch.min,
           borderRadius: radius.md,
           borderWidth: 1,
           borderColor: colors.border,
@@ -78,7 +80,7 @@ export function Button({
         {loading ? (
           <ActivityIndicator size="small" color={colors.label} style={{ marginEnd: space.sm }} />
         ) : null}
-        <AppText weight="600" style={{ color: colors.label, textAlign: 'center' }}>
+        <AppText weight="600" style={{ color: colors.label, textAlign: 'center', flexShrink: 1 }}>
           {label}
         </AppText>
       </View>

@@ -19,6 +19,9 @@ export function Chip({ label, tone = 'neutral' }: ChipProps) {
       accessibilityLabel={label}
       style={{
         alignSelf: 'flex-start',
+        // A long label wraps inside the pill instead of pushing it past the line's end.
+        maxWidth: '100%',
+        flexShrink: 1,
         flexDirection: 'row',
         alignItems: 'center',
         borderWidth: 1,
@@ -31,7 +34,8 @@ export function Chip({ label, tone = 'neutral' }: ChipProps) {
       }}
     >
       <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: accent, marginEnd: space.sm }} />
-      <AppText variant="caption" weight="600">
+      {/* The pill's own padding is the label's room, in Urdu too. */}
+      <AppText variant="caption" weight="600" style={{ flexShrink: 1, paddingVertical: 0 }}>
         {label}
       </AppText>
     </View>

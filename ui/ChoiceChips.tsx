@@ -1,7 +1,10 @@
 import { Pressable, View } from 'react-native';
 
+import { useLanguage } from '../i18n/languageContext';
+
 import { AppText } from './AppText';
 import { radius, space, touch, useTheme } from './theme';
+import { usesUrduType } from './type';
 
 /** One choice: the stored value (also the chip's identity) and the text shown. */
 export interface ChoiceOption {
@@ -19,6 +22,9 @@ export interface ChoiceChipsProps {
 /** A single-choice group; pressing the chosen chip again reports it again, never clears it. */
 export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProps) {
   const { palette } = useTheme();
+  const { locale } = useLanguage();
+  // Long connected Nastaliq words climb above their chip: Urdu rows of chips stand further apart.
+  const rowGap = usesUrduType(locale) ? space.md : space.sm;
   return (
     <View style={{ marginBottom: space.md }}>
       {label ? (
@@ -29,7 +35,7 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
       <View
         accessibilityRole="radiogroup"
         accessibilityLabel={label || undefined}
-        style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm }}
+        style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, rowGap }}
       >
         {options.map((option) => {
           const chosen = value !== null && option.value === value;
@@ -42,6 +48,10 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
               onPress={() => onChange(option.value)}
               style={{
                 minHeight: touch.min,
+                minWidth: touch.min,
+                // A long label wraps inside the chip: the chip never runs past the row's edge.
+                maxWidth: '100%',
+                flexShrink: 1,
                 paddingHorizontal: space.md,
                 borderWidth: 1,
                 borderRadius: radius.md,
@@ -51,7 +61,7 @@ export function ChoiceChips({ label, options, value, onChange }: ChoiceChipsProp
                 borderColor: chosen ? palette.brand : palette.border,
               }}
             >
-              <AppText weight="600" color={chosen ? 'onFill' : 'text'}>
+              <AppText weight="600" color={chosen ? 'onFill' : 'text'} style={{ flexShrink: 1, textAlign: 'center' }}>
                 {option.label}
               </AppText>
             </Pressable>

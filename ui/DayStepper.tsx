@@ -36,7 +36,8 @@ export function DayStepper({ day, today, earliest, onChange }: DayStepperProps) 
         onPress={() => onChange(shiftDay(day, -1))}
         style={{ minWidth: touch.button }}
       />
-      <AppText variant="title" style={{ flex: 1, textAlign: 'center' }}>
+      {/* Between two buttons the row's height is the day's room. */}
+      <AppText variant="title" style={{ flex: 1, textAlign: 'center', paddingVertical: 0 }}>
         {dayLabel(day, today, t)}
       </AppText>
       <Button

@@ -27,7 +27,8 @@ export function ScreenHeader({ title, backLabel, onBack, online, pending, spaceU
       <View style={spaceUnderBack ? { alignItems: 'flex-start', marginBottom: space.sm } : { alignItems: 'flex-start' }}>
         <Button variant="ghost" label={backLabel} onPress={onBack} />
       </View>
-      <AppText variant="display" style={{ marginBottom: space.sm }}>
+      {/* In Urdu the title keeps its room above, off the back button; below it the chips' own margins hold its ink. */}
+      <AppText variant="display" style={{ marginBottom: space.sm, paddingBottom: 0 }}>
         {title}
       </AppText>
       <View style={{ marginBottom: space.md }}>

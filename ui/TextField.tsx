@@ -4,9 +4,9 @@ import { Pressable, TextInput, View, type TextInputProps } from 'react-native';
 import { useLanguage } from '../i18n/languageContext';
 import { useT } from '../i18n/translator';
 import { AppText } from './AppText';
-import { inReadingOrder } from './bidi';
+import { hasArabicScript, inReadingOrder } from './bidi';
 import { fontSize, maxFontScale, radius, space, touch, useTheme } from './theme';
-import { fontFamilyFor } from './type';
+import { textFontFor, usesUrduType } from './type';
 
 export interface TextFieldProps extends TextInputProps {
   label: string;
@@ -18,6 +18,16 @@ export interface TextFieldProps extends TextInputProps {
 }
 
 /** A labelled text input; a ref reaches the inner input so a screen can focus it. */
+/**
+ * Whether the input draws Nastaliq: by what it holds, else by its hint; an empty Urdu
+ * field waits in Nastaliq. A typed tag or an English name gets the system font.
+ */
+export function inputDrawsUrdu(locale: unknown, value: string | undefined, placeholder: string | undefined): boolean {
+  if (!usesUrduType(locale)) return false;
+  const text = value ? value : (placeholder ?? '');
+  return text === '' || hasArabicScript(text);
+}
+
 export function TextField({ label, error, password = false, ref, onFocus, onBlur, placeholder, ...rest }: TextFieldProps) {
   const { palette } = useTheme();
   const { locale, rtl } = useLanguage();
@@ -25,6 +35,7 @@ export function TextField({ label, error, password = false, ref, onFocus, onBlur
   const [hidden, setHidden] = useState(true);
   const [focused, setFocused] = useState(false);
   const hasError = typeof error === 'string' && error !== '';
+  const font = textFontFor(locale, '400', inputDrawsUrdu(locale, rest.value ?? rest.defaultValue, placeholder));
   const borderColor = hasError ? palette.crit : focused ? palette.focus : palette.borderStrong;
 
   return (
@@ -53,12 +64,14 @@ export function TextField({ label, error, password = false, ref, onFocus, onBlur
           ref={ref}
           style={{
             flex: 1,
+            // The input is the finger's target, not only the box around it.
+            minHeight: touch.min,
             fontSize: fontSize.body,
             paddingVertical: space.md,
             // Both sides: a Latin text in a right-to-left field ends at the far border.
             paddingEnd: space.md,
             color: palette.text,
-            fontFamily: fontFamilyFor(locale, '400'),
+            fontFamily: font.fontFamily,
           }}
           secureTextEntry={password && hidden}
           onFocus={(e) => {

@@ -23,3 +23,22 @@ export function inReadingOrder(text: string, rtl: boolean): string {
   if (!rtl || text === '' || RTL_MARKS.includes(text[0]) || !startsLeftToRight(text)) return text;
   return RLM + text;
 }
+
+const ARABIC_SCRIPT_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/u;
+
+/** True when the text holds a letter of the Arabic script (Urdu); its digits and punctuation alone do not count. */
+export function hasArabicScript(text: string): boolean {
+  for (const ch of text) {
+    if (ARABIC_SCRIPT_LETTER.test(ch) && LETTER.test(ch)) return true;
+  }
+  return false;
+}
+
+// The tail of a word-final barree yeh sweeps left past the word's advance and, with the
+// narrow Nastaliq space, into digits or Latin that follow ("پچھلے 14"). A no-break space
+// before the space widens that one gap and keeps the word and the gap on one line.
+const YEH_BARREE_BEFORE_LTR = /\u06D2 (?=[0-9A-Za-z\u0660-\u0669\u06F0-\u06F9])/g;
+
+export function roomAfterYehBarree(text: string): string {
+  return text.replace(YEH_BARREE_BEFORE_LTR, '\u06D2\u00A0 ');
+}

@@ -14,7 +14,17 @@ import {
   type Palette,
   type Tone,
 } from './theme';
-import { fontFamilyFor, fontWeightFor, layoutIsRtl, lineHeightFor, usesUrduType } from './type';
+import {
+  SYSTEM_FONT_FAMILY,
+  fontFamilyFor,
+  fontWeightFor,
+  layoutIsRtl,
+  lineHeightFor,
+  nastaliqInkRoom,
+  nastaliqRoomFor,
+  textFontFor,
+  usesUrduType,
+} from './type';
 
 const TONES: Tone[] = ['success', 'warning', 'danger', 'info', 'neutral'];
 
@@ -123,6 +133,48 @@ describe('Urdu type', () => {
     ['en', 18, 24, 24],
   ])('lineHeightFor(%s, %d, %d) is %d', (locale, size, line, expected) => {
     expect(lineHeightFor(locale, size, line)).toBe(expected);
+  });
+
+  it.each([
+    // locale, weight, draws Urdu, nested, family, platform weight
+    ['ur', '700', true, false, 'NotoNastaliqUrdu-Bold', '400'],
+    ['ur', '400', true, true, 'NotoNastaliqUrdu-Regular', '400'],
+    ['ur', '700', false, false, undefined, '700'],
+    ['ur', '600', false, true, SYSTEM_FONT_FAMILY, '600'],
+    ['en', '700', true, true, undefined, '700'],
+    ['en', '400', false, true, undefined, '400'],
+  ] as const)('textFontFor(%s, %s, urdu %s, nested %s)', (locale, weight, urdu, nested, family, platformWeight) => {
+    expect(textFontFor(locale, weight, urdu, nested)).toEqual({ fontFamily: family, fontWeight: platformWeight });
+  });
+
+  it('names the phone\'s own sans-serif for Latin runs nested in Nastaliq', () => {
+    // The component tests run as Android.
+    expect(SYSTEM_FONT_FAMILY).toBe('sans-serif');
+  });
+
+  it.each([
+    // A Nastaliq line of 1.8 sizes leaves ink about 0.45 of a size above and below it.
+    [13, 23, 6],
+    [16, 29, 8],
+    [22, 40, 10],
+    [28, 50, 13],
+    // A line as tall as the font's ascent and descent with room for the ink leaves none to add.
+    [16, 44, 0],
+    [16, 80, 0],
+  ])('nastaliqInkRoom(%d, %d) is %d', (size, line, room) => {
+    expect(nastaliqInkRoom(size, line)).toBe(room);
+  });
+
+  it.each([
+    ['ur', 'display', 13],
+    ['ur', 'title', 10],
+    ['ur', 'caption', 6],
+    ['ur', 'body', 0],
+    ['ur', 'bodyLg', 0],
+    ['en', 'display', 0],
+    ['en', 'caption', 0],
+  ] as const)('nastaliqRoomFor(%s, %s) is %d', (locale, variant, room) => {
+    expect(nastaliqRoomFor(locale, variant)).toBe(room);
   });
 
   it('reads the platform layout flag', () => {

@@ -1,4 +1,4 @@
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 
 import { fontSize } from './theme';
 
@@ -49,6 +49,62 @@ export function lineHeightFor(locale: unknown, size: number, lineHeight: number)
   if (!usesUrduType(locale)) return lineHeight;
   return Math.max(lineHeight, Math.floor(size * URDU_LINE_HEIGHT + 0.5));
 }
+
+/** The phone's own sans-serif, named so that a run nested in a Nastaliq text can ask for it. */
+export const SYSTEM_FONT_FAMILY: string = Platform.select({ android: 'sans-serif', default: 'System' });
+
+export interface TextFont {
+  fontFamily: string | undefined;
+  fontWeight: string;
+}
+
+/**
+ * The font of one text run. Only a run that holds an Arabic-script letter is drawn in
+ * Nastaliq in Urdu: the Nastaliq files have digits and brackets but no Latin letters, so
+ * a tag or an English name would come out in two fonts of different weights. A nested
+ * run names the system family, or it would take its parent's Nastaliq.
+ */
+export function textFontFor(locale: unknown, weight: string, drawsUrdu: boolean, nested = false): TextFont {
+  if (usesUrduType(locale) && drawsUrdu) {
+    return { fontFamily: fontFamilyFor(locale, weight), fontWeight: fontWeightFor(locale, weight) };
+  }
+  return { fontFamily: usesUrduType(locale) && nested ? SYSTEM_FONT_FAMILY : undefined, fontWeight: weight };
+}
+
+// Where Nastaliq ink reaches, in sizes from the baseline: the files' ascent and descent
+// (1.904 and 0.596) and how high and low nine in ten of the app's Urdu texts draw.
+const NASTALIQ_ASCENT = 1.904;
+const NASTALIQ_DESCENT = 0.596;
+const NASTALIQ_INK_ABOVE = 2.0;
+const NASTALIQ_INK_BELOW = 0.68;
+
+/**
+ * How far Nastaliq ink reaches past a line of the given height, above and below: the
+ * platform centres the font's ascent and descent on the line, and tall ligatures and
+ * the tails of ے and ی reach past a line of 1.8 sizes by about 0.4 of a size each way.
+ */
+export function nastaliqInkRoom(size: number, lineHeight: number): number {
+  const half = (lineHeight - (NASTALIQ_ASCENT + NASTALIQ_DESCENT) * size) / 2;
+  const above = NASTALIQ_INK_ABOVE * size - (NASTALIQ_ASCENT * size + half);
+  const below = NASTALIQ_INK_BELOW * size - (NASTALIQ_DESCENT * size + half);
+  return Math.max(0, Math.ceil(Math.max(above, below)));
+}
+
+/**
+ * Headings and captions sit right against buttons, chips and boxes: in Urdu they keep
+ * the room their ink needs above and below them. Body text keeps the type scale alone.
+ */
+export const NASTALIQ_ROOM_VARIANTS: readonly TextVariant[] = Object.freeze(['display', 'title', 'caption']);
+
+/** The padding above and below a Nastaliq text of this variant; 0 in other languages. */
+export function nastaliqRoomFor(locale: unknown, variant: TextVariant): number {
+  if (!usesUrduType(locale) || !NASTALIQ_ROOM_VARIANTS.includes(variant)) return 0;
+  const v = TEXT_VARIANTS[variant];
+  return nastaliqInkRoom(v.fontSize, lineHeightFor(locale, v.fontSize, v.lineHeight));
+}
+
+/** Banner messages wrap to two or three lines: in Urdu they are set looser than body text. */
+export const URDU_LOOSE_LINE_HEIGHT = 2.1;
 
 /** The platform's right-to-left flag; it changes only when the app restarts. */
 export function layoutIsRtl(): boolean {
