@@ -313,8 +313,8 @@ export function createUploader(options: UploaderOptions): Uploader {
       } catch {
         opId = null;
       }
-      const entry: Record<string, unknown> = { clientId: change.clientId, table: change.table, op: change.op, id: change.id };
-      entry.text = change.damaged;
+      // What could be made out of it, and its text as it was queued.
+      const entry = { clientId: change.clientId, table: change.table, op: change.op, id: change.id, text: change.damaged };
       const key = opId ?? `${installId.slice(0, 24)}q${String(change.clientId)}`;
       await quarantine({ opId: key, table: change.table, json: JSON.stringify(entry), reason: 'malformed: data', httpStatus: null });
     }
