@@ -42,10 +42,12 @@ export const wildText: fc.Arbitrary<string> = fc.oneof(
   ),
 );
 
+// Up to a trillion either way: a product of two such values stays finite, as any
+// real herd, stock or price does; larger cells are tried one case at a time.
 export const wildNumber: fc.Arbitrary<number> = fc.oneof(
   fc.integer(),
-  fc.double({ noNaN: true }),
-  fc.constantFrom(0, -0, -1, 1e308, Number.MAX_SAFE_INTEGER + 2, Infinity, -Infinity),
+  fc.double({ min: -1e12, max: 1e12, noNaN: true }),
+  fc.constantFrom(0, -0, -1, 0.005, 1e12, Number.MAX_SAFE_INTEGER + 2, Infinity, -Infinity),
 );
 
 /** Any value a SQLite cell reads back as (NaN cannot be stored; a column may hold any type). */

@@ -115,9 +115,19 @@ function linesOf(list: unknown[], field: 'feed' | 'feed_key'): { key: string; kg
   return out;
 }
 
-/** A ration's lines read from its `lines` JSON. */
+/**
+ * A ration's lines read from its `lines` JSON. A feed listed twice (left so by
+ * an import or an older editor) is one line of the two amounts together: the
+ * batch and the fed editor hold one line per feed.
+ */
 export function rationLines(value: unknown): RationLineIn[] {
-  return linesOf(jsonList(value), 'feed').map(({ key, kg }) => ({ feed: key, kg }));
+  const byFeed = new Map<string, number>();
+  for (const { key, kg } of linesOf(jsonList(value), 'feed')) {
+    const before = byFeed.get(key);
+    // Lines that are not in the batch (0 kg or less) add nothing to a feed's amount.
+    byFeed.set(key, before === undefined ? kg : Math.max(before, 0) + Math.max(kg, 0));
+  }
+  return [...byFeed].map(([feed, kg]) => ({ feed, kg }));
 }
 
 /** A feeding's lines read from its `fed` JSON or a payload's `lines`. */
@@ -132,7 +142,9 @@ export function dmMap(keys: Iterable<string>, feeds: readonly TmrFeedRow[]): Rec
     const row = feeds.find((f) => f.feed_key === key);
     const dm = row ? numberOf(row.dm) : 0;
     const custom = row ? numberOf(row.custom_dm) : 0;
-    out[key] = { dm: dm > 0 ? dm : custom > 0 ? custom : (feedByKey(key)?.dm ?? 0) };
+    // Dry matter is a share of the weight: a figure above 100 % is no figure.
+    const usable = (n: number) => n > 0 && n <= 100;
+    out[key] = { dm: usable(dm) ? dm : usable(custom) ? custom : (feedByKey(key)?.dm ?? 0) };
   }
   return out;
 }
