@@ -118,6 +118,24 @@ describe('resend of a directly written row', () => {
     expect(change).toMatchObject({ op: 'PUT', type: 'milk_records', data: { animal_id: COW, farm_id: FARM } });
   });
 
+  it.each([
+    ['refused to add', true, 1],
+    ['took', false, 0],
+  ] as const)('sends again a milking the server %s that the phone holds with the same values: queued %d times', async (_name, refused, queued) => {
+    const plan = planOf(milkPutOp(OLD, { volume_liters: 16 }));
+    expect(await send(plan, {})).toEqual({ status: 'saved', message: null });
+    const [row] = await db.queryAll<{ id: string }>('SELECT id FROM milk_records');
+    await db.execSql('DELETE FROM ps_crud', []);
+    if (refused) {
+      await db.execSql('INSERT INTO upload_refused_rows (id, op_table, row_id) VALUES (?, ?, ?)', [`milk_records:${row.id}`, 'milk_records', row.id]);
+    }
+    expect(await send(plan, {})).toEqual({ status: 'saved', message: null });
+    const changes = await queuedChanges(db);
+    expect(changes).toHaveLength(queued);
+    // written at the same moment as before: still a change
+    if (queued) expect(changes[0]).toMatchObject({ op: 'PATCH', id: row.id, data: { recorded_at: '2025-03-10T21:00:00.001Z' } });
+  });
+
   it('takes the kept session, else morning, when the session is not offered', async () => {
     const plan = planOf(milkPutOp(OLD, { volume_liters: 70 }));
     plan.fields = plan.fields.filter((f) => f.key !== 'session');

@@ -10,6 +10,7 @@ import {
   putAnimalWeight,
   putMilkDayUse,
   putMilkRecord,
+  requeueRow,
   type AnimalChanges,
   type MilkRecordChanges,
   type WriteDb,
@@ -17,6 +18,7 @@ import {
 } from './writes';
 import { decimalOf, setOwn, valuesOf, type ResendPlan } from './resendPlan';
 import { MSG } from './rules';
+import { REFUSED_ROWS_TABLE } from './schema';
 import { readTypedNumber } from './typedNumber';
 import type { MilkSession } from './validation';
 
@@ -135,6 +137,24 @@ async function write(db: WriteDb, plan: ResendPlan, values: Record<string, unkno
 }
 
 /**
+ * A row the server refused to add and the phone still holds, sent again with the
+ * values it already has, queues nothing by itself: it is written again so that it
+ * goes out whole, and its notice is not dismissed over a row that never left.
+ */
+async function requeueIfRefused(db: WriteDb, plan: ResendPlan, written: unknown, options: WriteOptions) {
+  if (plan.target.type !== 'row') return;
+  const table = plan.target.table;
+  if (table !== 'milk_records' && table !== 'milk_day_use') return;
+  const result = written as { id?: unknown; action?: unknown } | undefined;
+  if (result?.action !== 'unchanged' || typeof result.id !== 'string') return;
+  const id = result.id;
+  await db.writeTx(async (tx) => {
+    const mark = await tx.queryOne(`SELECT id FROM ${REFUSED_ROWS_TABLE} WHERE op_table = ? AND row_id = ?`, [table, id]);
+    if (mark) await requeueRow(tx, table, id, options);
+  });
+}
+
+/**
  * Sends a corrected entry again: an offline command as a new command with a
  * new id, a row through the same put or patch the recording screens use.
  */
@@ -154,7 +174,8 @@ export async function resend(
       }
       refuseOddNumbers(plan, edited);
     }
-    await write(db, plan, valuesOf(plan, edited), context.farmId, options);
+    const written = await write(db, plan, valuesOf(plan, edited), context.farmId, options);
+    await requeueIfRefused(db, plan, written, options);
     return { status: 'saved', message: null };
   } catch (error) {
     return { status: error instanceof LocalWriteError ? 'invalid' : 'failed', message: explainError(error, t) };

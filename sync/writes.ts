@@ -502,7 +502,12 @@ export async function requeueRow(
   options: WriteOptions = {},
 ): Promise<void> {
   checkColumns(table, ['recorded_at']);
-  await db.execSql(`UPDATE ${table} SET recorded_at = ? WHERE id = ?`, [nowIso(options), id]);
+  // A write of the value it already holds would queue nothing: then one millisecond on.
+  const at = nowIso(options);
+  await db.execSql(
+    `UPDATE ${table} SET recorded_at = CASE WHEN recorded_at IS ? THEN strftime('%Y-%m-%dT%H:%M:%fZ', recorded_at, '+0.001 seconds') ELSE ? END WHERE id = ?`,
+    [at, at, id],
+  );
 }
 
 // ---- texts -------------------------------------------------------------------------
