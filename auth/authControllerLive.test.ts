@@ -2,6 +2,7 @@ import type { AppConfig } from '../shell/config';
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
 import { createFaultyBackend } from '../test/chunkBackend';
+import { stopAuthClient } from '../test/authClientIdle';
 import { until } from '../test/until';
 import { createTestAppState } from '../shell/platform/appState';
 import { createAuthController, type AuthControllerDeps } from './authController';
@@ -87,7 +88,7 @@ function app(backend = createFaultyBackend(), data = dataLayer(), overrides: Par
   const controller = createAuthController(controllerDepsOf(services, data.hooks, overrides));
   cleanups.push(async () => {
     controller.stop();
-    await services.getSupabase().stopAutoRefresh();
+    await stopAuthClient(services.getSupabase());
   });
   return { services, controller, backend, data, network, client: services.getSupabase() };
 }
@@ -309,8 +310,9 @@ describe('the auth controller over the real client and the stand-in', () => {
     expect(await a.services.refreshToken()).toBe(false);
     await until(() => a.controller.getSnapshot().status === 'needsReauth');
     // the access is still the login's: only banned or deleted logins lose it
+    // the look-up of the login may end after the status has turned
+    await until(() => standIn.hits('GET /auth/v1/user') > 0);
     expect(accessBlockOf(a.controller.getSnapshot().access)).toBeNull();
-    expect(standIn.hits('GET /auth/v1/user')).toBeGreaterThan(0);
     expect(await a.services.sessionStorageHandle.readSession()).toBeNull();
   });
 });

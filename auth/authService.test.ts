@@ -1,6 +1,7 @@
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import type { AppConfig } from '../shell/config';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
+import { stopAuthClient } from '../test/authClientIdle';
 import { createFaultyBackend } from '../test/chunkBackend';
 import { createTestAppState } from '../shell/platform/appState';
 import { createAuthServices, SESSION_KEY } from './authService';
@@ -44,9 +45,7 @@ function make(options: { backend?: ReturnType<typeof createFaultyBackend>; onlin
     clock: createServerClock({ localNow: options.localNow }),
     requestTimeoutMs: 2000,
   });
-  cleanups.push(async () => {
-    await services.getSupabase().stopAutoRefresh();
-  });
+  cleanups.push(() => stopAuthClient(services.getSupabase()));
   return { services, backend, network, appState, client: services.getSupabase() };
 }
 

@@ -2,6 +2,7 @@ import { createTranslator, englishT } from '../i18n/translator';
 import type { AppConfig } from '../shell/config';
 import { createTestNetworkMonitor } from '../shell/platform/network';
 import { startAuthStandIn, type AuthStandIn } from '../test/authServer';
+import { stopAuthClient } from '../test/authClientIdle';
 import { createFaultyBackend } from '../test/chunkBackend';
 import { createTestAppState } from '../shell/platform/appState';
 import { createAuthServices, SESSION_KEY } from './authService';
@@ -229,7 +230,7 @@ describe('signIn through the auth client against the stand-in', () => {
       appState: createTestAppState('active'),
       requestTimeoutMs: 2000,
     });
-    cleanups.push(() => services.getSupabase().stopAutoRefresh());
+    cleanups.push(() => stopAuthClient(services.getSupabase()));
     return { services, backend, client: services.getSupabase() };
   }
 

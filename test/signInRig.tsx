@@ -15,6 +15,7 @@ import { createTestWebView, WebViewProvider } from '../shell/platform/webView';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { startAuthStandIn, type AuthStandIn } from './authServer';
+import { stopAuthClient } from './authClientIdle';
 import { createFaultyBackend } from './chunkBackend';
 import { TestProviders } from './uiRender';
 import { undiciFetch } from './undiciFetch';
@@ -103,7 +104,7 @@ export async function startSignInRig(options: { requestTimeoutMs?: number } = {}
       await cleanup();
       // the provider stops its controller a turn after unmounting
       await new Promise((resolve) => setTimeout(resolve, 5));
-      await services.getSupabase().stopAutoRefresh();
+      await stopAuthClient(services.getSupabase());
       undoHooks();
       await standIn.close();
     },

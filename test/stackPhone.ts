@@ -30,6 +30,7 @@ import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { useSyncDriver } from '../sync/SyncDriver';
 import type { StackConfig } from './stack';
 import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
+import { stopAuthClient } from './authClientIdle';
 import { undiciFetch } from './undiciFetch';
 
 /** The providers of the root layout, with the phone's database in context for the screens. */
@@ -202,7 +203,7 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
       await new Promise((r) => setTimeout(r, 10));
       theLifecycle.dispose();
       await layer.stop().catch(() => undefined);
-      await services.getSupabase().stopAutoRefresh();
+      await stopAuthClient(services.getSupabase());
       undoHooks();
       await new Promise((r) => setTimeout(r, 5));
       await tmp.dispose();
