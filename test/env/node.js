@@ -1,3 +1,4 @@
 const withFailureFlag = require('./failureFlag');
+const withHandleLog = require('./handleLog');
 
-module.exports = withFailureFlag(require('jest-environment-node').TestEnvironment);
+module.exports = withHandleLog(withFailureFlag(require('jest-environment-node').TestEnvironment));

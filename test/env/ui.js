@@ -1,4 +1,5 @@
 // The React Native environment jest-expo's preset uses, with the failure flag.
 const withFailureFlag = require('./failureFlag');
+const withHandleLog = require('./handleLog');
 
-module.exports = withFailureFlag(require('@react-native/jest-preset/jest/react-native-env.js'));
+module.exports = withHandleLog(withFailureFlag(require('@react-native/jest-preset/jest/react-native-env.js')));
