@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { createTranslator } from '../i18n/translator';
 import { expectCleanTexts, queuedCommand, RUNS, syncedRow, wildId, withGood } from '../test/wildRows';
-import { buildItems, nextDoseNumber, usableLots, type LotRowLike, type RecentTreatmentRow } from './entryModel';
+import { buildItems, lotOptions, nextDoseNumber, usableLots, vaccineOptions, type LotRowLike, type RecentTreatmentRow } from './entryModel';
 import { HEALTH_KINDS } from './kinds';
 
 const ANIMAL = 'good-animal';
@@ -80,6 +80,12 @@ describe('usable lots over wild rows', () => {
         expect(new Set(numbers).size).toBe(numbers.length);
         expect(usable).toContainEqual(GOOD_LOT);
         for (const l of usable) expect(Number(l.quantity_on_hand)).toBeGreaterThan(0);
+        // The chips: "No lot" and one per lot, each value once.
+        const chips = lotOptions(usable);
+        expect(chips[0]).toEqual({ value: '', label: 'No lot' });
+        expect(new Set(chips.map((c) => c.value)).size).toBe(chips.length);
+        expect(chips).toContainEqual({ value: 'GOOD-LOT', label: 'GOOD-LOT · 4 left' });
+        expectCleanTexts(chips.map((c) => c.label));
       }),
       RUNS,
     );
@@ -108,3 +114,26 @@ describe('usable lots over wild rows', () => {
   });
 });
 
+
+describe('vaccine chips over wild template rows', () => {
+  it('one chip per text id, the first of each, and a name for every chip', () => {
+    fc.assert(
+      fc.property(withGood(wildTemplate, { id: TEMPLATE, name: 'FMD' }), (templates) => {
+        const chips = vaccineOptions(templates.rows);
+        vaccineOptions(templates.rows, ur);
+        expect(new Set(chips.map((c) => c.value)).size).toBe(chips.length);
+        for (const c of chips) expect(c.label.trim()).not.toBe('');
+        expectCleanTexts(chips.flatMap((c) => [c.value, c.label]));
+        expect(chips.find((c) => c.value === TEMPLATE)?.label).toBe('FMD');
+      }),
+      RUNS,
+    );
+  });
+
+  it('a vaccine without a name shows as "Vaccine"; one without a text id is not offered', () => {
+    expect(vaccineOptions([{ id: 't1', name: null }, { id: 't2', name: '  ' }, { id: 5, name: 'X' }, { id: 't1', name: 'again' }])).toEqual([
+      { value: 't1', label: 'Vaccine' },
+      { value: 't2', label: 'Vaccine' },
+    ]);
+  });
+});

@@ -305,6 +305,36 @@ export function usableLots<L extends LotRowLike>(lots: readonly L[], templateId:
     });
 }
 
+/**
+ * The vaccine chips: one per template with a text id, the first of an id only;
+ * a template without a name shows as "Vaccine".
+ */
+export function vaccineOptions(templates: readonly { id: unknown; name: unknown }[], t: Translator = englishT): ChoiceOption[] {
+  const seen = new Set<string>();
+  const options: ChoiceOption[] = [];
+  for (const tpl of templates) {
+    if (typeof tpl.id !== 'string' || tpl.id === '' || seen.has(tpl.id)) continue;
+    seen.add(tpl.id);
+    const name = typeof tpl.name === 'string' && tpl.name.trim() !== '' ? tpl.name : t('health.vaccine');
+    options.push({ value: tpl.id, label: name });
+  }
+  return options;
+}
+
+/**
+ * The lot chips of a vaccine: "No lot" (the empty value) first, then one per
+ * usable lot (`usableLots`), valued by its lot number, with what is left.
+ */
+export function lotOptions(lots: readonly LotRowLike[], t: Translator = englishT): ChoiceOption[] {
+  const options: ChoiceOption[] = [{ value: '', label: t('health.vaccination.noLot') }];
+  for (const lot of lots) {
+    const number = textOf(lot.lot_number);
+    const left = numberOf(lot.quantity_on_hand);
+    options.push({ value: number, label: t('health.vaccination.lotLeft', { name: number, count: Number.isFinite(left) ? left : 0 }) });
+  }
+  return options;
+}
+
 // ---- payloads -----------------------------------------------------------------------
 
 /** The trimmed text, or undefined when it is empty or none. */

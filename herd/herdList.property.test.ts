@@ -13,7 +13,7 @@ import {
   withGood,
 } from '../test/wildRows';
 import { editChanges, editTextsOf, storedParityText } from './entries';
-import { buildHerd, EMPTY_HERD_STATES, pendingText, tagTaken, type HerdItem, type HerdStates } from './herdList';
+import { buildHerd, EMPTY_HERD_STATES, pendingText, shownTag, tagTaken, type HerdItem, type HerdStates } from './herdList';
 import { BREED_OPTIONS } from './options';
 import type { AnimalRow } from './queries';
 
@@ -113,6 +113,16 @@ describe('herd list: rows the server was not expected to send', () => {
     const odd = items.find((i) => i.id === 'odd')!;
     expect(odd.tag).toBe(typeof over.tag_id === 'number' ? '12' : '?');
     expect(buildHerd([bare(over), GOOD], EMPTY_HERD_STATES, 'good').map((i) => i.id)).toEqual(['good-animal']);
+  });
+
+  it.each([
+    [null, '?'],
+    ['', '?'],
+    ['  ', '?'],
+    [12, '12'],
+    ['K-1', 'K-1'],
+  ])('the tag %p shows as %p', (tag, shown) => {
+    expect(shownTag(tag)).toBe(shown);
   });
 
   it('a breed or stage that is not text leaves the subtitle without it', () => {

@@ -45,8 +45,8 @@ function unsentState(states: RowStates, id: string): SendState | null {
 
 const textOr = (value: unknown, fallback: string | null): string | null => (typeof value === 'string' ? value : fallback);
 
-/** A tag as text: rows from older apps or imports may hold none, or a number. */
-function tagText(value: unknown): string {
+/** A tag to show: rows from older apps or imports may hold none ("?"), or a number. */
+export function shownTag(value: unknown): string {
   const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
   return text.trim() === '' ? '?' : text;
 }
@@ -93,7 +93,7 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
     add(
       {
         id: a.id,
-        tag: tagText(a.tag_id),
+        tag: shownTag(a.tag_id),
         subtitle: subtitleOf(breed, stage, t),
         isNew: false,
         exit: exits.get(a.id) ?? null,
@@ -109,7 +109,7 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
     if (c.kind !== 'add_animal' || ids.has(c.id)) continue;
     const breed = textOr(c.payload.breed, null);
     const stage = textOr(c.payload.life_stage, null);
-    const tag = tagText(c.payload.tag_id);
+    const tag = shownTag(c.payload.tag_id);
     add({ id: c.id, tag, subtitle: subtitleOf(breed, stage, t), isNew: true, exit: null, edit: null, add: c.state }, breed, stage);
   }
 
