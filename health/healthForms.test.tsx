@@ -83,6 +83,14 @@ async function pickAnimal(tag: string) {
   await fireEvent.changeText(screen.getByLabelText('Animal (type the tag)'), tag);
   await fireEvent.press(await whenShown(() => screen.getByRole('button', { name: `Choose ${tag}` })));
 }
+/** The onPress a press on the element reaches: its own or its nearest owner's. */
+function pressHandlerOf(element: { unstable_fiber?: unknown }): () => void {
+  for (let f = element.unstable_fiber as { memoizedProps?: { onPress?: unknown }; return?: unknown } | null; f; f = f.return as typeof f) {
+    const onPress = f.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return () => onPress({ nativeEvent: {} });
+  }
+  throw new Error('nothing handles a press here');
+}
 const commands = async () => (await queuedChanges(t.db)).filter((c) => c.type === 'offline_commands');
 const payloads = async () => (await commands()).map((c) => JSON.parse(String(c.data!.payload)));
 // The recent-list card of an animal: the nearest view around its tag that holds a send state.
@@ -108,9 +116,13 @@ describe('treatment form', () => {
     // This login does not see money.
     expect(screen.queryByLabelText('Cost (optional)')).toBeNull();
 
+    // Two presses in one turn, before the first save has drawn anything: the
+    // button's own handler twice inside one act (two presses each in an act of
+    // their own would overlap).
     await act(async () => {
-      fireEvent.press(button('Save on phone'));
-      fireEvent.press(button('Save on phone'));
+      const onPress = pressHandlerOf(button('Save on phone'));
+      onPress();
+      onPress();
     });
     await screen.findByText('Treatment saved on the phone. It will be sent when there is signal.');
     const [payload, ...more] = await payloads();
