@@ -1,20 +1,30 @@
 // Hooks around every test of both projects.
 //
-// The sync client logs its progress to the console ("[PowerSync]: ..."). Those
-// lines are held back while a test runs and printed only when the test fails,
-// so a passing run shows nothing of them.
+// Two kinds of lines are held back while a test runs and printed only when the
+// test fails, so a passing run shows nothing of them:
+// - the sync client's progress ("[PowerSync]: ..."), which it logs to the console;
+// - React's note that a component updated outside act(). The screens read a real
+//   database whose answers, and the sync status, arrive on their own between the
+//   test's steps (the tests wait for what they check with the retrying helpers);
+//   React says so for each such update. Every other line is printed as it comes.
 import { runAfterTest } from './afterTest';
 
 const PREFIX = '[PowerSync]';
+const OUTSIDE_ACT = 'An update to %s inside a test was not wrapped in act(';
 const LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 type Level = (typeof LEVELS)[number];
 
 const held: [Level, unknown[]][] = [];
 const original = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<Level, (...args: unknown[]) => void>;
 
+function heldBack(level: Level, first: unknown): boolean {
+  if (typeof first !== 'string') return false;
+  return first.startsWith(PREFIX) || (level === 'error' && first.startsWith(OUTSIDE_ACT));
+}
+
 for (const level of LEVELS) {
   console[level] = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith(PREFIX)) {
+    if (heldBack(level, args[0])) {
       held.push([level, args]);
       return;
     }
