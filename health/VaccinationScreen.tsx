@@ -10,7 +10,7 @@ import { DayStepper } from '../ui/DayStepper';
 import { TextField } from '../ui/TextField';
 import { space } from '../ui/theme';
 import { EntryFormFrame } from './EntryFrame';
-import { nextDoseNumber, usableLots, vaccinationPayload } from './entryModel';
+import { lotOptions, nextDoseNumber, usableLots, vaccinationPayload, vaccineOptions } from './entryModel';
 import { useEntryForm } from './useEntryForm';
 import { useEntrySave } from './useEntrySave';
 
@@ -65,7 +65,7 @@ export function VaccinationScreen() {
       {data.templates.length > 0 ? (
         <ChoiceChips
           label={t('health.vaccine')}
-          options={data.templates.map((tpl) => ({ value: tpl.id, label: tpl.name ?? '' }))}
+          options={vaccineOptions(data.templates, t)}
           value={templateId}
           onChange={(value) => {
             setTemplateId(value);
@@ -91,13 +91,7 @@ export function VaccinationScreen() {
       {lots && lots.length > 0 ? (
         <ChoiceChips
           label={t('health.vaccination.lot')}
-          options={[
-            { value: '', label: t('health.vaccination.noLot') },
-            ...lots.map((lot) => ({
-              value: String(lot.lot_number ?? ''),
-              label: t('health.vaccination.lotLeft', { name: String(lot.lot_number ?? ''), count: Number(lot.quantity_on_hand) }),
-            })),
-          ]}
+          options={lotOptions(lots, t)}
           value={lot ?? ''}
           onChange={(value) => setLotNumber(value === '' ? null : value)}
         />

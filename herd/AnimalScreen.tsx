@@ -40,10 +40,10 @@ import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { TextField } from '../ui/TextField';
 import { useInFlight } from '../ui/useInFlight';
 import { space } from '../ui/theme';
-import { editChanges, exitPayload, storedParityText } from './entries';
+import { editChanges, editTextsOf, exitPayload, storedParityText } from './entries';
 import { canRecordExit } from './exitRule';
 import { HerdFrame } from './HerdFrame';
-import { pendingText } from './herdList';
+import { pendingText, shownTag } from './herdList';
 import { useAnimal, useHerd, useWeights } from './hooks';
 import {
   breedLabel,
@@ -227,11 +227,13 @@ export function AnimalScreen() {
 
   const startEdit = () => {
     editedFrom.current = animal;
-    setTag(animal.tag_id);
-    setBreed(animal.breed ?? '');
-    setStage(animal.life_stage ?? '');
-    setCalvings(storedParityText(animal.parity));
-    setNotes(animal.notes ?? '');
+    // Synced rows can hold anything: the form opens on texts only.
+    const texts = editTextsOf(animal);
+    setTag(texts.tag);
+    setBreed(texts.breed);
+    setStage(texts.lifeStage);
+    setCalvings(texts.parity);
+    setNotes(texts.notes);
     show('edit');
   };
 
@@ -412,7 +414,7 @@ export function AnimalScreen() {
             onChange={setReason}
           />
           {armed && exitEvent ? (
-            <Banner tone="warning" title={t(confirmKey, { name: animal.tag_id })} message={t('animals.confirmBody')} />
+            <Banner tone="warning" title={t(confirmKey, { name: shownTag(animal.tag_id) })} message={t('animals.confirmBody')} />
           ) : null}
           <Button
             label={armed && exitEvent ? t('animals.yesSave') : t('animals.saveEllipsis')}
@@ -427,6 +429,6 @@ export function AnimalScreen() {
 
       <WeightsList weights={weights} states={weightStates} today={today} t={t} />
     </>,
-    animal.tag_id,
+    shownTag(animal.tag_id),
   );
 }

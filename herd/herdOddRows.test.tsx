@@ -1,7 +1,7 @@
 // The herd screens over animal rows the server was not expected to send: one
 // without a tag must not stop the list, the add form or the animal from drawing.
 import '../test/routerMocks';
-import { screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { putSyncedAnimal, type SyncedAnimal } from '../test/herdRows';
 import { drawHerdScreens } from '../test/herdScreens';
@@ -47,5 +47,16 @@ describe('herd screens with an animal that has no tag', () => {
     await seed();
     await draw('/animals/add');
     await until(() => expect(screen.getByLabelText('Tag')).toBeTruthy());
+  });
+});
+
+describe('the animal screen of an animal that has no tag', () => {
+  it('draws as "?" and opens its edit form on empty texts', async () => {
+    await seed();
+    await draw(`/animals/${NO_TAG}`);
+    await until(() => expect(screen.getByText('Edit details')).toBeTruthy());
+    expect(screen.getAllByText('?').length).toBeGreaterThan(0);
+    await fireEvent.press(screen.getByText('Edit details'));
+    await until(() => expect(screen.getByLabelText('Tag').props.value).toBe(''));
   });
 });
