@@ -28,7 +28,7 @@ import type { FetchFn } from '../sync/request';
 import { createSyncStatusStore, type SyncStatusStore } from '../sync/status';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { useSyncDriver } from '../sync/SyncDriver';
-import type { StackConfig } from './stack';
+import { DEV_CAPTCHA_TOKEN, type StackConfig } from './stack';
 import { openTempSyncDatabase, type TempSyncDatabase } from './syncDb';
 import { stopAuthClient } from './authClientIdle';
 import { undiciFetch } from './undiciFetch';
@@ -46,6 +46,11 @@ export interface PhoneOptions {
   status?: SyncStatusStore;
   /** Opens the local database; default a temporary one under the node project. */
   openDatabase?: () => Promise<TempSyncDatabase>;
+  /**
+   * Runs each time the local database is about to be wiped, before anything
+   * goes: what it throws fails the wipe, as a locked file would.
+   */
+  beforeWipe?: () => void | Promise<void>;
   /** Draws the providers; default a renderer of its own, outside act. Gives the unmount function. */
   mount?: (Providers: PhoneProviders) => Promise<() => void | Promise<void>>;
   /** The HTTP client of the auth client and the web API calls; default undici's fetch. */
@@ -85,7 +90,7 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
   const fetchFn = options.fetch ?? undiciFetch();
   const apiFetch: FetchFn = (url, init) => fetchFn(url, init);
 
-  const tmp = await (options.openDatabase ?? openTempSyncDatabase)();
+  const tmp = withBeforeWipe(await (options.openDatabase ?? openTempSyncDatabase)(), options.beforeWipe);
   const db = tmp.db;
   const status = options.status ?? createSyncStatusStore();
   const installIds = createInstallIdStore({
@@ -209,4 +214,43 @@ export async function startPhone(config: StackConfig, options: PhoneOptions = {}
       await tmp.dispose();
     },
   };
+}
+
+function withBeforeWipe(t: TempSyncDatabase, beforeWipe: PhoneOptions['beforeWipe']): TempSyncDatabase {
+  if (!beforeWipe) return t;
+  const db: SyncDatabase = {
+    ...t.db,
+    async disconnectAndWipe() {
+      await beforeWipe();
+      await t.db.disconnectAndWipe();
+    },
+  };
+  return { ...t, db };
+}
+
+export interface Login {
+  identifier: string;
+  password: string;
+}
+
+/** Signs in as the sign-in screen would, with the stack's captcha token, and waits until the phone is signed in. */
+export async function signInAs(phone: Phone, login: Login, timeoutMs?: number): Promise<void> {
+  const result = await phone.auth().signIn({ ...login, captchaToken: DEV_CAPTCHA_TOKEN });
+  expect(result.ok).toBe(true);
+  await phone.until(() => expect(phone.auth().status).toBe('signedIn'), timeoutMs);
+}
+
+/**
+ * A phone just started: waits for it to come up signed out, signs in, then
+ * waits until `synced` passes (the farm's rows are on the phone).
+ */
+export async function signInAndSync(
+  phone: Phone,
+  login: Login,
+  synced: () => unknown | Promise<unknown>,
+  timeoutMs?: number,
+): Promise<void> {
+  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
+  await signInAs(phone, login, timeoutMs);
+  await phone.until(synced, timeoutMs);
 }

@@ -3,7 +3,7 @@
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
 import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
+import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const COWS = ['0190a000-0000-7000-8000-00000000c001', '0190a000-0000-7000-8000-00000000c002', '0190a000-0000-7000-8000-00000000c003'];
@@ -18,13 +18,9 @@ beforeEach(async () => {
   userId = stack.addWorker({ email: 'ali@example.com', password: 'milk-pw' }).id;
   COWS.forEach((id, i) => stack.putRow('animals', id, { farm_id: stack.farm.id, tag_id: `C-${i + 1}`, status: 'active' }));
   phone = await startPhone(stack.config, { timeZone: ZONE });
-  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-  const signedIn = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(signedIn.ok).toBe(true);
-  await phone.until(async () => {
-    expect(phone.auth().status).toBe('signedIn');
-    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length);
-  });
+  await signInAndSync(phone, { identifier: 'ali@example.com', password: 'milk-pw' }, async () =>
+    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length),
+  );
 });
 
 afterEach(async () => {

@@ -1,12 +1,11 @@
 // The phone changes hands (another login) or farms (the same login moved) while
 // the screens stay live: an entry tried as the old data is wiped is refused,
 // never wiped unsent, and recording works again once the wipe is over.
-import { WritesHeldError, type SyncDatabase } from '../../sync/database';
+import { WritesHeldError } from '../../sync/database';
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
-import { openTempSyncDatabase } from '../syncDb';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, signInAs, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const COW = '0190a000-0000-7000-8000-00000000c001';
@@ -26,23 +25,15 @@ beforeEach(async () => {
   stack.putRow('animals', COW, { farm_id: stack.farm.id, tag_id: 'C-101', status: 'active', sex: 'female', life_stage: 'cow' });
   phone = await startPhone(stack.config, {
     timeZone: ZONE,
-    openDatabase: async () => {
-      const t = await openTempSyncDatabase();
-      const db: SyncDatabase = {
-        ...t.db,
-        async disconnectAndWipe() {
-          const run = onWipe;
-          onWipe = null;
-          await run?.();
-          await t.db.disconnectAndWipe();
-        },
-      };
-      return { ...t, db };
+    async beforeWipe() {
+      const run = onWipe;
+      onWipe = null;
+      await run?.();
     },
   });
-  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-  await signIn('ali@example.com');
-  await phone.until(async () => expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(1));
+  await signInAndSync(phone, { identifier: 'ali@example.com', password: 'milk-pw' }, async () =>
+    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(1),
+  );
 });
 
 afterEach(async () => {
@@ -51,11 +42,7 @@ afterEach(async () => {
   await stack?.close();
 });
 
-async function signIn(identifier: string) {
-  const result = await phone.auth().signIn({ identifier, password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(result.ok).toBe(true);
-  await phone.until(() => expect(phone.auth().status).toBe('signedIn'));
-}
+const signIn = (identifier: string) => signInAs(phone, { identifier, password: 'milk-pw' });
 
 const milking = (litres: number) =>
   putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: COW, date: today, session: 'morning', litres });

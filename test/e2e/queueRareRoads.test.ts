@@ -16,8 +16,8 @@ import { REJECTIONS_SQL } from '../../sync/statusHooks';
 import { putMilkRecord } from '../../sync/writes';
 import { createMemorySecureStore } from '../../shell/platform/secureStore';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 import type { TempSyncDatabase } from '../syncDb';
 
 const ZONE = 'Asia/Karachi';
@@ -50,13 +50,9 @@ beforeEach(async () => {
   userId = stack.addWorker({ email: 'ali@example.com', password: 'milk-pw' }).id;
   COWS.forEach((id, i) => stack.putRow('animals', id, { farm_id: stack.farm.id, tag_id: `C-${i + 1}`, status: 'active' }));
   phone = await startKeptPhone();
-  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-  const signedIn = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(signedIn.ok).toBe(true);
-  await phone.until(async () => {
-    expect(phone.auth().status).toBe('signedIn');
-    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length);
-  });
+  await signInAndSync(phone, { identifier: 'ali@example.com', password: 'milk-pw' }, async () =>
+    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length),
+  );
   // The farm's rule: no cow gives more than 40 L in one milking.
   stack.rejectWhen((op) =>
     op.table === 'milk_records' && Number(op.data?.volume_liters) > 40 ? { code: 'invalid_data', message: 'Above this cow\'s limit.' } : null,

@@ -24,8 +24,8 @@ import type { SyncDatabase } from '../../sync/database';
 import { buildHerd } from '../../herd/herdList';
 import { HERD_SQL } from '../../herd/queries';
 import { readHerdStates, saveEdit, saveExit, saveNewAnimal, saveWeight } from '../../herd/savers';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const today = farmToday(Date.now(), ZONE);
@@ -64,14 +64,15 @@ beforeAll(async () => {
   stack.putRow('crop_sowings', SOWING, { farm_id: farm, field_id: FIELD, crop: 'berseem', acres: 5, status: 'active', sown_on: shiftDay(today, -60), planned_sow_on: shiftDay(today, -60) });
 
   phone = await startPhone(stack.config, { timeZone: ZONE });
-  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-  const signedIn = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(signedIn.ok).toBe(true);
-  await phone.until(async () => {
-    expect(phone.auth().status).toBe('signedIn');
-    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length);
-    expect(await phone.db.queryAll('SELECT id FROM crop_sowings')).toHaveLength(1);
-  }, 10_000);
+  await signInAndSync(
+    phone,
+    { identifier: 'ali@example.com', password: 'milk-pw' },
+    async () => {
+      expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length);
+      expect(await phone.db.queryAll('SELECT id FROM crop_sowings')).toHaveLength(1);
+    },
+    10_000,
+  );
 }, 30_000);
 
 afterAll(async () => {

@@ -3,8 +3,8 @@
 // and what the login saved and has not sent stays on the phone.
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const COW = '0190a000-0000-7000-8000-00000000c001';
@@ -19,13 +19,9 @@ beforeEach(async () => {
   aliId = stack.addWorker({ email: 'ali@example.com', password: 'milk-pw', name: 'Ali' }).id;
   stack.putRow('animals', COW, { farm_id: stack.farm.id, tag_id: 'C-101', status: 'active', sex: 'female', life_stage: 'cow' });
   phone = await startPhone(stack.config, { timeZone: ZONE });
-  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-  const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(result.ok).toBe(true);
-  await phone.until(async () => {
-    expect(phone.auth().status).toBe('signedIn');
-    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(1);
-  });
+  await signInAndSync(phone, { identifier: 'ali@example.com', password: 'milk-pw' }, async () =>
+    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(1),
+  );
 });
 
 afterEach(async () => {

@@ -3,8 +3,8 @@
 import { WritesHeldError } from '../../sync/database';
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const COW = '0190a000-0000-7000-8000-00000000c001';
@@ -25,13 +25,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function signIn() {
-  await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-  const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(result.ok).toBe(true);
-  await phone.until(() => expect(phone.auth().status).toBe('signedIn'));
-  await phone.until(() => expect(stack.sync.openConnections()).toBe(1));
-}
+const signIn = () =>
+  signInAndSync(phone, { identifier: 'ali@example.com', password: 'milk-pw' }, () => expect(stack.sync.openConnections()).toBe(1));
 
 const milking = (session: 'morning' | 'evening', litres: number) =>
   putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: COW, date: today, session, litres });

@@ -2,11 +2,9 @@
 // under the op ids it had: an entry the server applied while its reply was lost
 // is answered "replayed" after the next sign-in, never applied a second time.
 import { saveFeedOut } from '../../feed/store';
-import type { SyncDatabase } from '../../sync/database';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { startPhone, type Phone } from '../stackPhone';
-import { openTempSyncDatabase } from '../syncDb';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, signInAs, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const STOCK = '0190a000-0000-7000-8000-0000000005a1';
@@ -23,16 +21,8 @@ beforeAll(async () => {
   stack.putRow('feed_stock', STOCK, { farm_id: stack.farm.id, feed_key: 'wheat_straw', kg: 1000, updated_at: new Date().toISOString() });
   phone = await startPhone(stack.config, {
     timeZone: ZONE,
-    openDatabase: async () => {
-      const t = await openTempSyncDatabase();
-      const db: SyncDatabase = {
-        ...t.db,
-        async disconnectAndWipe() {
-          if (wipeFails) throw new Error('the database file is locked');
-          await t.db.disconnectAndWipe();
-        },
-      };
-      return { ...t, db };
+    beforeWipe() {
+      if (wipeFails) throw new Error('the database file is locked');
     },
   });
 });
@@ -42,19 +32,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function signIn() {
-  const result = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'feed-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-  expect(result.ok).toBe(true);
-  await phone.until(() => expect(phone.auth().status).toBe('signedIn'));
-}
+const ALI = { identifier: 'ali@example.com', password: 'feed-pw' };
 
 const stockKg = () => stack.row('feed_stock', STOCK)?.kg;
 
 describe('a sign-out whose wipe fails', () => {
   it('a feed-out applied with its reply lost is applied once after signing in again: the stock falls by 10 kg, not 20', async () => {
-    await phone.until(() => expect(phone.auth().status).toBe('signedOut'));
-    await signIn();
-    await phone.until(async () => expect(await phone.db.queryAll('SELECT id FROM feed_stock')).toHaveLength(1));
+    await signInAndSync(phone, ALI, async () => expect(await phone.db.queryAll('SELECT id FROM feed_stock')).toHaveLength(1));
 
     // the server takes the feed-out, and its answer never reaches the phone; the sends
     // after it are put off until the phone has signed out
@@ -82,7 +66,7 @@ describe('a sign-out whose wipe fails', () => {
 
     wipeFails = false;
     putOff = false;
-    await signIn();
+    await signInAs(phone, ALI);
     await phone.until(async () => {
       expect(await phone.db.queuedCount()).toBe(0);
       expect(await phone.db.queryOne('SELECT kg FROM feed_stock WHERE id = ?', [STOCK])).toEqual({ kg: stockKg() });
