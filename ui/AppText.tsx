@@ -1,11 +1,12 @@
 import { Children, createContext, isValidElement, useContext, type ReactNode } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { hasArabicScript, inReadingOrder, roomAfterYehBarree } from './bidi';
+import { hasArabicScript, inReadingOrder, roomAfterYehBarree, scriptRuns } from './bidi';
 
 import { useLanguage } from '../i18n/languageContext';
 import { maxFontScale, useTheme, type PaletteColor } from './theme';
 import {
+  SYSTEM_FONT_FAMILY,
   TEXT_VARIANTS,
   lineHeightFor,
   nastaliqRoomFor,
@@ -59,6 +60,31 @@ function orderedChildren(children: ReactNode, rtl: boolean, urdu: boolean, leadi
   return parts.map((p, i) => (typeof p === 'string' ? shownText(p, rtl, urdu, leading && i === 0) : p));
 }
 
+/**
+ * In a Nastaliq line, each stretch that holds Latin letters (a tag, a unit, an English
+ * name) becomes a run of its own in the system font at the weight asked for: the
+ * Nastaliq files have no Latin letters, and the phone's stand-in would draw them in
+ * another weight than the digits and brackets beside them.
+ */
+function withLatinRuns(shown: ReactNode, weight: string): ReactNode {
+  const split = (text: string, at: number): ReactNode => {
+    const runs = scriptRuns(text);
+    if (!runs.some((r) => r.latin)) return text;
+    return runs.map((r, i) =>
+      r.latin ? (
+        <Text key={`${at}.${i}`} style={{ fontFamily: SYSTEM_FONT_FAMILY, fontWeight: weight as TextStyle['fontWeight'] }}>
+          {r.text}
+        </Text>
+      ) : (
+        r.text
+      ),
+    );
+  };
+  if (typeof shown === 'string') return split(shown, 0);
+  if (Array.isArray(shown)) return shown.map((p, i) => (typeof p === 'string' ? split(p, i) : p));
+  return shown;
+}
+
 /** The app's one text component: palette colour, variant size and the Urdu type rules. */
 export function AppText({ variant = 'body', color = 'text', weight, style, children, ...rest }: AppTextProps) {
   const { locale, rtl } = useLanguage();
@@ -80,7 +106,8 @@ export function AppText({ variant = 'body', color = 'text', weight, style, child
     fontWeight: font.fontWeight as TextStyle['fontWeight'],
     ...(room > 0 ? { paddingVertical: room } : null),
   };
-  const shown = orderedChildren(children, rtl, usesUrduType(locale), !nested);
+  const ordered = orderedChildren(children, rtl, usesUrduType(locale), !nested);
+  const shown = drawsUrdu && usesUrduType(locale) ? withLatinRuns(ordered, w) : ordered;
   const hasElements = Children.toArray(children).some((c) => isValidElement(c));
   return (
     <Text maxFontSizeMultiplier={maxFontScale} {...rest} style={[ownStyle, style]}>

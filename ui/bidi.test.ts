@@ -1,4 +1,4 @@
-import { hasArabicScript, inReadingOrder, roomAfterYehBarree } from './bidi';
+import { hasArabicScript, inReadingOrder, roomAfterYehBarree, scriptRuns } from './bidi';
 
 describe('hasArabicScript', () => {
   it.each([
@@ -44,5 +44,28 @@ describe('roomAfterYehBarree', () => {
 
   it('keeps the reading-order mark of a line that starts with Latin', () => {
     expect(inReadingOrder(roomAfterYehBarree('PK-101 والے 3'), true)).toBe('\u200FPK-101 والے\u00A0 3');
+  });
+});
+
+describe('scriptRuns', () => {
+  const latin = (text: string) => ({ text, latin: true });
+  const urdu = (text: string) => ({ text, latin: false });
+
+  it.each([
+    ['PK-101 کے ٹیسٹ کے نتائج', [latin('PK-101 '), urdu('کے ٹیسٹ کے نتائج')]],
+    ['kg 60 کم ہے', [latin('kg 60 '), urdu('کم ہے')]],
+    ['ان کا دودھ نہ بیچیں: PK-104, PK-110', [urdu('ان کا دودھ نہ بیچیں'), latin(': PK-104, PK-110')]],
+    ['Wheat (grain + bhusa) · ٹیوب ویل مربع 2', [latin('Wheat (grain + bhusa) · '), urdu('ٹیوب ویل مربع 2')]],
+    // The spaces round a Latin stretch go with it, at the system font's width.
+    ['من (40 kg)', [urdu('من'), latin(' (40 kg)')]],
+    // Digits and marks between Urdu words stay with them: Nastaliq has its own digits.
+    ['پچھلے 30 دن', [urdu('پچھلے 30 دن')]],
+    ['مثلاً H012', [urdu('مثلاً'), latin(' H012')]],
+    ['\u200FAli · ورکر', [latin('\u200FAli · '), urdu('ورکر')]],
+    ['PKL-2024-00457', [latin('PKL-2024-00457')]],
+    ['', []],
+  ])('%j', (text, runs) => {
+    expect(scriptRuns(text)).toEqual(runs);
+    expect(scriptRuns(text).map((r) => r.text).join('')).toBe(text);
   });
 });

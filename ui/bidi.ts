@@ -24,12 +24,12 @@ export function inReadingOrder(text: string, rtl: boolean): string {
   return RLM + text;
 }
 
-const ARABIC_SCRIPT_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/u;
+const ARABIC_BLOCKS = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/u;
 
 /** True when the text holds a letter of the Arabic script (Urdu); its digits and punctuation alone do not count. */
 export function hasArabicScript(text: string): boolean {
   for (const ch of text) {
-    if (ARABIC_SCRIPT_LETTER.test(ch) && LETTER.test(ch)) return true;
+    if (ARABIC_BLOCKS.test(ch) && LETTER.test(ch)) return true;
   }
   return false;
 }
@@ -41,4 +41,43 @@ const YEH_BARREE_BEFORE_LTR = /\u06D2 (?=[0-9A-Za-z\u0660-\u0669\u06F0-\u06F9])/
 
 export function roomAfterYehBarree(text: string): string {
   return text.replace(YEH_BARREE_BEFORE_LTR, '\u06D2\u00A0 ');
+}
+
+const LATIN_LETTER = /[A-Za-z\u00C0-\u024F]/;
+
+export interface ScriptRun {
+  text: string;
+  /** A stretch between Arabic-script words that holds a Latin letter: drawn in the system font. */
+  latin: boolean;
+}
+
+/**
+ * A text cut where its script changes: the stretches that hold no Arabic-script letter but a
+ * Latin one (a tag, a unit, an English name, with their digits, spaces and marks) apart from
+ * the rest. Joined again the runs give back the text.
+ */
+export function scriptRuns(text: string): ScriptRun[] {
+  const runs: ScriptRun[] = [];
+  let start = 0;
+  let i = 0;
+  const chars = Array.from(text);
+  // Marks, digits and stops of the Arabic blocks stay with the letters they belong to.
+  const isArabic = (ch: string) => ARABIC_BLOCKS.test(ch);
+  while (i < chars.length) {
+    if (isArabic(chars[i])) {
+      i += 1;
+      continue;
+    }
+    let j = i;
+    while (j < chars.length && !isArabic(chars[j])) j += 1;
+    const stretch = chars.slice(i, j).join('');
+    if (LATIN_LETTER.test(stretch)) {
+      if (i > start) runs.push({ text: chars.slice(start, i).join(''), latin: false });
+      runs.push({ text: stretch, latin: true });
+      start = j;
+    }
+    i = j;
+  }
+  if (start < chars.length) runs.push({ text: chars.slice(start).join(''), latin: false });
+  return runs;
 }

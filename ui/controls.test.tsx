@@ -23,6 +23,11 @@ const ofType = (type: string) => screen.container.queryAll((n) => n.type === typ
 
 const flat = flatStyle;
 
+interface HostNode {
+  children: (HostNode | string)[];
+}
+const textOf = (node: HostNode): string => node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
+
 afterEach(() => {
   mockScheme = 'light';
 });
@@ -213,7 +218,8 @@ describe('reading order in Urdu', () => {
     ['digits before Urdu', '12 جانور', '12 جانور'],
   ])('%s starts at the right edge of the line', async (_, children, shown) => {
     await renderIn(<AppText testID="t">{children}</AppText>, { locale: 'ur' });
-    expect(screen.getByTestId('t').props.children).toBe(shown);
+    // A Latin stretch of an Urdu line is a run of its own: read the line's whole text.
+    expect(textOf(screen.getByTestId('t'))).toBe(shown);
   });
 
   it('leaves English text and nested elements as they are', async () => {

@@ -141,6 +141,22 @@ describe('fonts of Latin and Urdu runs', () => {
     expect(flatStyle(screen.getByTestId('tag')).paddingVertical).toBeUndefined();
   });
 
+  it('a Latin stretch of an Urdu line is drawn as a system-font run at the line\'s weight', async () => {
+    await renderIn(
+      <AppText testID="t" variant="caption" weight="600">
+        PK-101 کے ٹیسٹ کے نتائج
+      </AppText>,
+      { locale: 'ur' },
+    );
+    const line = screen.getByTestId('t');
+    expect(flatStyle(line)).toMatchObject({ fontFamily: 'NotoNastaliqUrdu-Bold', fontWeight: '400' });
+    const [run, rest] = line.children as [typeof line, string];
+    expect(flatStyle(run)).toEqual({ fontFamily: SYSTEM_FONT_FAMILY, fontWeight: '600' });
+    expect([run.children, rest]).toEqual([['\u200FPK-101 '], 'کے ٹیسٹ کے نتائج']);
+    // The line still reads and is found as one text.
+    expect(screen.getByText('PK-101 کے ٹیسٹ کے نتائج', { exact: false })).toBe(line);
+  });
+
   it('a run that only holds nested runs takes the font of what it holds', async () => {
     await renderIn(
       <AppText testID="outer" variant="caption">
