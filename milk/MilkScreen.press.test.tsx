@@ -3,20 +3,17 @@
 // editor's typing kept while the list drops its row far out of view.
 import '../test/routerMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router, Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { NO_ACCESS } from '../auth/access';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
 import { pressTwice, writesDone } from '../test/pressTwice';
+import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
 import { queuedChanges } from '../test/syncDb';
 import { uiDatabaseEachTest } from '../test/uiDatabase';
-import { TestProviders } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { farmToday } from '../ui/farmDay';
 import { MilkScreen } from './MilkScreen';
 
@@ -50,21 +47,9 @@ const t = uiDatabaseEachTest(async (db) => {
 
 async function draw() {
   const access = accessRecord('u1', { farmId: FARM, cachedAt: Date.now(), access: { ...NO_ACCESS, milk: 'record', herd: 'view' } });
-  const auth = fakeAuth({ access, online: true });
-  const Layout = () => (
-    <TestProviders>
-      <FakeAuthProvider value={auth}>
-        <SyncDatabaseProvider db={t.db}>
-          <Slot />
-        </SyncDatabaseProvider>
-      </FakeAuthProvider>
-    </TestProviders>
-  );
-  const result = renderRouter({ _layout: Layout, index: () => <Text>home</Text>, 'milk/index': MilkScreen }, { initialUrl: '/' });
-  await result;
-  // The router turns fake timers on; the database needs real ones, and so does
-  // the list's windowing, which keeps a timer it started: the screen opens after.
-  jest.useRealTimers();
+  // Drawn at home first: the router turns fake timers on until it has drawn, and
+  // the list's windowing keeps a timer it started, so the screen opens after.
+  await drawRoutes(t.db, access, { index: () => <Text>home</Text>, 'milk/index': MilkScreen }, '/');
   await act(() => router.push('/milk'));
   await until(() => expect(screen.getByText(tag(1))).toBeTruthy());
   // The session shown first follows the clock: start from the one the records are of.

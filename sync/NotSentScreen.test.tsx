@@ -1,8 +1,7 @@
 // The not-sent screen over a real local database and a loopback web API.
 import '../test/routerMocks';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router, Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { startApiServer, type ApiServer } from '../test/apiServer';
@@ -20,7 +19,7 @@ import {
 import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
 import { undiciFetch } from '../test/undiciFetch';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { drawRoutes } from '../test/screenRoutes';
 import { openUiSyncDatabase } from '../test/uiDatabase';
 import { createTranslator } from '../i18n/translator';
 import { renderIn, TestProviders } from '../test/uiRender';
@@ -407,26 +406,13 @@ describe('NotSentScreen', () => {
     await seedMilk();
     await seedDelivery();
     mockDismissDeps = depsWith();
-    const auth = fakeAuth({
-      online: false,
-      access: accessRecord(USER, { farmId: FARM, cachedAt: Date.now() }),
-    });
-    function Layout() {
-      return (
-        <TestProviders>
-          <FakeAuthProvider value={auth}>
-            <SyncDatabaseProvider db={t.db}>
-              <Slot />
-            </SyncDatabaseProvider>
-          </FakeAuthProvider>
-        </TestProviders>
-      );
-    }
-    const routes = { _layout: Layout, index: () => <Text>home screen</Text>, 'not-sent': NotSentScreen };
-    const result = renderRouter(routes, { initialUrl: '/not-sent' });
-    await result;
-    // The router's render turns on fake timers; the database and the HTTP stand-in need real ones.
-    jest.useRealTimers();
+    const drawn = await drawRoutes(
+      t.db,
+      accessRecord(USER, { farmId: FARM, cachedAt: Date.now() }),
+      { index: () => <Text>home screen</Text>, 'not-sent': NotSentScreen },
+      '/not-sent',
+      { auth: { online: false } },
+    );
     await screen.findByText('Milk delivery');
     // This login records milk but not money.
     expect(cardOf('Milk delivery').queryByRole('button', { name: 'Edit and send again' })).toBeNull();
@@ -440,11 +426,11 @@ describe('NotSentScreen', () => {
 
     // Nothing to go back to: home replaces it; opened from home, it goes back.
     await press('Back to Home');
-    expect(result.getPathname()).toBe('/');
+    expect(drawn.pathname()).toBe('/');
     await act(async () => router.push('/not-sent'));
     await screen.findByText('Milk delivery');
     await press('Back to Home');
-    expect(result.getPathname()).toBe('/');
+    expect(drawn.pathname()).toBe('/');
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 });

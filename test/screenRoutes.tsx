@@ -8,7 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { AccessRecord } from '../auth/membership';
 import type { SyncDatabase } from '../sync/database';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
-import { FakeAuthProvider, fakeAuth } from './fakeAuth';
+import { FakeAuthProvider, fakeAuth, type FakeAuthInput } from './fakeAuth';
 import { TestProviders } from './uiRender';
 
 /** Route path (as expo-router's files name them) to its screen. */
@@ -22,6 +22,8 @@ export interface DrawnRoutes {
 export interface DrawRoutesOptions {
   /** Drawn inside the providers, before the routes (probes of a context). */
   beside?: ReactNode;
+  /** The rest of the fake login (default signed in and online). */
+  auth?: Omit<FakeAuthInput, 'access'>;
 }
 
 /** Draws the routes at `initialUrl` for the login of `access` (none: signed in without one). */
@@ -30,9 +32,9 @@ export async function drawRoutes(
   access: AccessRecord | null,
   routes: Routes,
   initialUrl: string,
-  { beside }: DrawRoutesOptions = {},
+  { beside, auth: given }: DrawRoutesOptions = {},
 ): Promise<DrawnRoutes> {
-  const auth = fakeAuth({ access });
+  const auth = fakeAuth({ ...given, access });
   const Layout = () => (
     <TestProviders>
       <FakeAuthProvider value={auth}>
