@@ -4,16 +4,13 @@
 import '../test/routerMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startApiServer, type ApiServer } from '../test/apiServer';
 import { FARM, milkPutOp, seedRejection, USER } from '../test/rejectionRows';
 import { pressTwice, writesDone } from '../test/pressTwice';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { undiciFetch } from '../test/undiciFetch';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { queuedChanges } from '../test/syncDb';
+import { dismissDepsAt, uiDatabaseAndApiEachTest } from '../test/uiApi';
 import { renderIn } from '../test/uiRender';
 import { SyncDatabaseProvider } from './dbHooks';
 import { NotSentView } from './NotSentScreen';
-import type { FetchFn } from './request';
 
 const NOW = Date.parse('2025-03-10T10:00:00.000Z');
 const NOTICE = '0190b6e2-7c3a-7def-8abc-00000000e001';
@@ -21,19 +18,9 @@ const OLD_ROW = '0190b6e2-7c3a-7def-8abc-0000000000d0';
 
 jest.mock('./appHooks', () => ({ getDismissDeps: () => null }));
 
-const realFetch: FetchFn = (url, init) => undiciFetch()(url, init) as unknown as ReturnType<FetchFn>;
-
-let t: TempSyncDatabase;
-let api: ApiServer;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-  api = await startApiServer();
-  await seedRejection(t.db, { id: NOTICE, op: milkPutOp(OLD_ROW, { volume_liters: 61 }), code: 'invalid_data', message: 'volume_liters: above 60' });
-});
-afterEach(async () => {
-  await api.close();
-  await t.dispose();
-});
+const t = uiDatabaseAndApiEachTest((db) =>
+  seedRejection(db, { id: NOTICE, op: milkPutOp(OLD_ROW, { volume_liters: 61 }), code: 'invalid_data', message: 'volume_liters: above 60' }),
+);
 
 async function draw() {
   await renderIn(
@@ -43,11 +30,7 @@ async function draw() {
         farmId={FARM}
         online
         canRecord={() => true}
-        dismissDeps={{
-          apiBaseUrl: api.url,
-          sessionPort: { getAccessToken: async () => 'access-1', refreshAccessToken: async () => 'access-1' },
-          fetch: realFetch,
-        }}
+        dismissDeps={dismissDepsAt(t.api)}
         onBack={jest.fn()}
         now={() => NOW}
       />
@@ -67,18 +50,18 @@ describe('not-sent actions pressed twice', () => {
     await screen.findByText('Saved on the phone again. Sending now.');
     await writesDone(t.db);
     expect(await queuedChanges(t.db)).toHaveLength(1);
-    await waitFor(() => expect(api.dismissRequests).toHaveLength(1));
+    await waitFor(() => expect(t.api.dismissRequests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(api.dismissRequests).toHaveLength(1);
+    expect(t.api.dismissRequests).toHaveLength(1);
     expect(screen.getByText('Saved on the phone again. Sending now.')).toBeTruthy();
   });
 
   it('Dismiss: one dismissal asked for, and no refusal replaces the outcome', async () => {
     await draw();
     await pressTwice(button('Dismiss'));
-    await waitFor(() => expect(api.dismissRequests).toHaveLength(1));
+    await waitFor(() => expect(t.api.dismissRequests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(api.dismissRequests.map((r) => r.id)).toEqual([NOTICE]);
+    expect(t.api.dismissRequests.map((r) => r.id)).toEqual([NOTICE]);
     expect(screen.queryByText('Milk entry')).toBeNull();
     expect(screen.queryByText(/^Could not dismiss|^Dismissing needs/)).toBeNull();
   });

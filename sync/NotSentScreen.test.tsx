@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { startApiServer, type ApiServer } from '../test/apiServer';
 import {
   BUYER,
   commandOp,
@@ -16,11 +15,10 @@ import {
   seedRejection,
   USER,
 } from '../test/rejectionRows';
-import { queuedChanges, type TempSyncDatabase } from '../test/syncDb';
-import { undiciFetch } from '../test/undiciFetch';
+import { queuedChanges } from '../test/syncDb';
 import { accessRecord } from '../test/authControllerHarness';
 import { drawRoutes } from '../test/screenRoutes';
-import { openUiSyncDatabase } from '../test/uiDatabase';
+import { dismissDepsAt, realFetch, uiDatabaseAndApiEachTest } from '../test/uiApi';
 import { createTranslator } from '../i18n/translator';
 import { renderIn, TestProviders } from '../test/uiRender';
 import { SyncDatabaseProvider } from './dbHooks';
@@ -47,26 +45,8 @@ const writeOptions: WriteOptions = {
 let mockDismissDeps: DismissDeps | null = null;
 jest.mock('./appHooks', () => ({ getDismissDeps: () => mockDismissDeps }));
 
-const realFetch: FetchFn = (url, init) => undiciFetch()(url, init) as unknown as ReturnType<FetchFn>;
-
-let t: TempSyncDatabase;
-let api: ApiServer;
-beforeEach(async () => {
-  t = await openUiSyncDatabase();
-  api = await startApiServer();
-});
-afterEach(async () => {
-  await api.close();
-  await t.dispose();
-});
-
-function depsWith(fetch: FetchFn = realFetch): DismissDeps {
-  return {
-    apiBaseUrl: api.url,
-    sessionPort: { getAccessToken: async () => 'access-1', refreshAccessToken: async () => 'access-1' },
-    fetch,
-  };
-}
+const t = uiDatabaseAndApiEachTest();
+const depsWith = (fetch?: FetchFn): DismissDeps => dismissDepsAt(t.api, fetch);
 
 function draw(over: Partial<NotSentViewProps> = {}) {
   const props: NotSentViewProps = {
@@ -126,7 +106,7 @@ describe('NotSentScreen', () => {
     await press('Send again');
     await screen.findByText(/must be at most 60\.$/);
     expect(await queuedChanges(t.db)).toEqual([]);
-    expect(api.dismissRequests).toEqual([]);
+    expect(t.api.dismissRequests).toEqual([]);
 
     // Typing clears the explanation.
     await fireEvent.changeText(screen.getByLabelText('Litres'), '12,5');
@@ -136,7 +116,7 @@ describe('NotSentScreen', () => {
 
     await screen.findByText('Saved on the phone again. Sending now.');
     expect(screen.queryByText('Milk entry')).toBeNull();
-    expect(api.dismissRequests.map((r) => [r.id, r.authorization])).toEqual([[MILK_NOTICE, 'Bearer access-1']]);
+    expect(t.api.dismissRequests.map((r) => [r.id, r.authorization])).toEqual([[MILK_NOTICE, 'Bearer access-1']]);
     const [change, ...more] = await queuedChanges(t.db);
     expect(more).toEqual([]);
     expect(change).toMatchObject({
@@ -168,7 +148,7 @@ describe('NotSentScreen', () => {
     await press('Send again');
 
     await screen.findByText('Saved on the phone again. It will be sent when there is signal.');
-    expect(api.dismissRequests.map((r) => r.id)).toEqual([DELIVERY_NOTICE]);
+    expect(t.api.dismissRequests.map((r) => r.id)).toEqual([DELIVERY_NOTICE]);
     const queued = await queuedChanges(t.db);
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ op: 'PUT', type: 'offline_commands', data: { kind: 'milk_delivery' } });
@@ -202,13 +182,13 @@ describe('NotSentScreen', () => {
     expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
     expect(screen.getAllByText('You do not have permission to do this. Ask the owner to give you access.')).toHaveLength(2);
     expect(await queuedChanges(t.db)).toEqual([]);
-    expect(api.dismissRequests).toEqual([]);
+    expect(t.api.dismissRequests).toEqual([]);
     expect(screen.getAllByRole('button', { name: 'Dismiss' })).toHaveLength(2);
   });
 
   it('explains a failed dismiss and shows the notice again', async () => {
     await seedMilk();
-    api.dismissReply = () => ({ status: 500, body: { code: 'boom' } });
+    t.api.dismissReply = () => ({ status: 500, body: { code: 'boom' } });
     await draw();
     await screen.findByText('Milk entry');
     await press('Dismiss');
@@ -221,14 +201,14 @@ describe('NotSentScreen', () => {
     await screen.findByText('Milk entry');
     await press('Dismiss');
     await screen.findByText('Dismissing needs the internet. Try again when the phone is online.');
-    api.dismissReply = () => ({ status: 200, body: { already: true } });
+    t.api.dismissReply = () => ({ status: 200, body: { already: true } });
     await screen.unmount();
     await draw();
     await screen.findByText('Milk entry');
     await press('Dismiss');
     expect(screen.queryByText('Milk entry')).toBeNull();
     // Once the reply is in, the card stays away and no banner shows.
-    await waitFor(() => expect(api.dismissRequests).toHaveLength(2));
+    await waitFor(() => expect(t.api.dismissRequests).toHaveLength(2));
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByText('Milk entry')).toBeNull();
     expect(screen.queryByText(/^Could not dismiss|^Dismissing needs/)).toBeNull();
@@ -243,7 +223,7 @@ describe('NotSentScreen', () => {
       await gate;
       return realFetch(url, init);
     };
-    api.dismissReply = () => ({ status: 500 });
+    t.api.dismissReply = () => ({ status: 500 });
     await draw({ dismissDeps: depsWith(gated) });
     await screen.findByText('Milk delivery');
     await fireEvent.press(cardOf('Milk entry').getByRole('button', { name: 'Dismiss' }));
@@ -420,7 +400,7 @@ describe('NotSentScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Litres'), '20');
     await press('Send again');
     await screen.findByText('Saved on the phone again. It will be sent when there is signal.');
-    expect(api.dismissRequests.map((r) => r.id)).toEqual([MILK_NOTICE]);
+    expect(t.api.dismissRequests.map((r) => r.id)).toEqual([MILK_NOTICE]);
     const [change] = await queuedChanges(t.db);
     expect(change).toMatchObject({ type: 'milk_records', data: { farm_id: FARM, volume_liters: 20 } });
 
