@@ -62,7 +62,8 @@ it('lists records from 14 days back and queued feed-outs whatever their day; wit
       ['m14', 'sent'],
     ]),
   );
-  expect(farm.current?.stock).toEqual([{ key: 'berseem', name: 'Berseem, fresh (barseem)', kg: 495, waitingKg: 5 }]);
+  // The stock comes from a query of its own.
+  await until(() => expect(farm.current?.stock).toEqual([{ key: 'berseem', name: 'Berseem, fresh (barseem)', kg: 495, waitingKg: 5 }]));
   // The other probe's reads ran beside these; give them a moment more.
   await new Promise((r) => setTimeout(r, 300));
   expect(none.current).toEqual({ stock: [], moves: [] });
