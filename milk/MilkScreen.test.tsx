@@ -183,8 +183,8 @@ describe('MilkScreen', () => {
     await until(() => expect(screen.getByText('Saved 1 entry on the phone. Sending now.')).toBeTruthy());
     await until(() => expect(screen.getByText('Calves 12 L · Thrown away 2.5 L')).toBeTruthy());
     expect(screen.getByLabelText('Fed to calves').props.value).toBe('12');
-    await until(() => expect(screen.getByRole('button', { name: /Where the milk went/ })).toBeTruthy());
-    expect(within(screen.getByRole('button', { name: /Where the milk went/ })).getByLabelText('Waiting to send')).toBeTruthy();
+    // The send state comes from a read of the queue of its own.
+    await until(() => expect(within(screen.getByRole('button', { name: /Where the milk went/ })).getByLabelText('Waiting to send')).toBeTruthy());
     expect(await t.db.queryAll('SELECT day, calves_l, home_l, discarded_l FROM milk_day_use')).toEqual([
       { day: today, calves_l: 12, home_l: null, discarded_l: 2.5 },
     ]);
