@@ -2,11 +2,12 @@
 // applied once at the server and nothing saved on the phone is lost.
 import { putMilkRecord } from '../../sync/writes';
 import { farmToday } from '../../ui/farmDay';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from '../stack';
-import { signInAndSync, startPhone, type Phone } from '../stackPhone';
+import { startStack, type Stack } from '../stack';
+import { signInAndSync, signInAs, startPhone, type Phone } from '../stackPhone';
 
 const ZONE = 'Asia/Karachi';
 const COWS = ['0190a000-0000-7000-8000-00000000c001', '0190a000-0000-7000-8000-00000000c002', '0190a000-0000-7000-8000-00000000c003'];
+const ALI = { identifier: 'ali@example.com', password: 'milk-pw' };
 
 let stack: Stack;
 let phone: Phone;
@@ -18,9 +19,7 @@ beforeEach(async () => {
   userId = stack.addWorker({ email: 'ali@example.com', password: 'milk-pw' }).id;
   COWS.forEach((id, i) => stack.putRow('animals', id, { farm_id: stack.farm.id, tag_id: `C-${i + 1}`, status: 'active' }));
   phone = await startPhone(stack.config, { timeZone: ZONE });
-  await signInAndSync(phone, { identifier: 'ali@example.com', password: 'milk-pw' }, async () =>
-    expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length),
-  );
+  await signInAndSync(phone, ALI, async () => expect(await phone.db.queryAll('SELECT id FROM animals')).toHaveLength(COWS.length));
 });
 
 afterEach(async () => {
@@ -123,8 +122,7 @@ describe('faults on the road', () => {
     expect(stack.applied.map((a) => a.id)).toEqual([first.id]);
 
     stack.auth.sessionSeconds = 3600;
-    const again = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(again.ok).toBe(true);
+    await signInAs(phone, ALI);
     await expectAppliedOnce([first.id, second.id, offline.id]);
   });
 
@@ -143,8 +141,7 @@ describe('faults on the road', () => {
     expect(await phone.db.queuedCount()).toBe(2);
     expect(stack.applied.map((a) => a.id)).toEqual([first.id]);
 
-    const again = await phone.auth().signIn({ identifier: 'ali@example.com', password: 'milk-pw', captchaToken: DEV_CAPTCHA_TOKEN });
-    expect(again.ok).toBe(true);
+    await signInAs(phone, ALI);
     await expectAppliedOnce([first.id, second.id, third.id]);
   });
 
