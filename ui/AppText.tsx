@@ -63,8 +63,8 @@ function orderedChildren(children: ReactNode, rtl: boolean, urdu: boolean, leadi
 /**
  * In a Nastaliq line, each stretch that holds Latin letters (a tag, a unit, an English
  * name) becomes a run of its own in the system font at the weight asked for: the
- * Nastaliq files have no Latin letters, and the phone's stand-in would draw them in
- * another weight than the digits and brackets beside them.
+ * Nastaliq files have no Latin letters, and the phone's fallback font would draw them
+ * in another weight than the Nastaliq digits and brackets beside them.
  */
 function withLatinRuns(shown: ReactNode, weight: string): ReactNode {
   const split = (text: string, at: number): ReactNode => {

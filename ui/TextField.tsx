@@ -17,7 +17,6 @@ export interface TextFieldProps extends TextInputProps {
   ref?: Ref<TextInput>;
 }
 
-/** A labelled text input; a ref reaches the inner input so a screen can focus it. */
 /**
  * Whether the input draws Nastaliq: by what it holds, else by its hint; an empty Urdu
  * field waits in Nastaliq. A typed tag or an English name gets the system font.
@@ -27,6 +26,8 @@ export function inputDrawsUrdu(locale: unknown, value: string | undefined, place
   const text = value ? value : (placeholder ?? '');
   return text === '' || hasArabicScript(text);
 }
+
+/** A labelled text input; a ref reaches the inner input so a screen can focus it. */
 
 export function TextField({ label, error, password = false, ref, onFocus, onBlur, placeholder, ...rest }: TextFieldProps) {
   const { palette } = useTheme();
