@@ -3,6 +3,7 @@
 import { startAuthStandIn, type AuthStandIn } from './authServer';
 
 let standIn: AuthStandIn;
+const KEY = 'sb_publishable_test';
 
 beforeEach(async () => {
   standIn = await startAuthStandIn();
@@ -13,12 +14,12 @@ beforeEach(async () => {
 afterEach(() => standIn.close());
 
 async function post(path: string, body: string) {
-  const reply = await fetch(`${standIn.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const reply = await fetch(`${standIn.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', apikey: KEY }, body });
   return { status: reply.status, body: (await reply.json()) as { code?: string; error_code?: string } };
 }
 
 async function getUser(token: string) {
-  const reply = await fetch(`${standIn.url}/auth/v1/user`, { headers: { authorization: `Bearer ${token}` } });
+  const reply = await fetch(`${standIn.url}/auth/v1/user`, { headers: { authorization: `Bearer ${token}`, apikey: KEY } });
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
 }
 
@@ -93,5 +94,28 @@ describe('GET /auth/v1/user', () => {
     const { body } = await signIn();
     const token = change((body as { access_token: string }).access_token);
     expect(await getUser(token)).toEqual({ status: 403, body: expect.objectContaining({ code, error_code: code }) });
+  });
+});
+
+describe('the project key', () => {
+  const tokenWith = (headers: Record<string, string>) =>
+    fetch(`${standIn.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ email: 'ali@example.com', password: 'pw', gotrue_meta_security: { captcha_token: 'ok' } }),
+    });
+
+  it('turns a request without a key away before anything else', async () => {
+    const reply = await tokenWith({});
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toEqual({ message: 'No API key found in request' });
+  });
+
+  it('accepts only the project keys once they are set', async () => {
+    standIn.apiKeys = new Set([KEY]);
+    const wrong = await tokenWith({ apikey: 'sb_publishable_other' });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.json()).toEqual({ message: 'Invalid API key' });
+    expect((await tokenWith({ apikey: KEY })).status).toBe(200);
   });
 });

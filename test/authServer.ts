@@ -45,6 +45,11 @@ export interface AuthStandIn {
   addUser(user: Partial<StandInUser> & { email: string; password: string }): StandInUser;
   /** Captcha tokens accepted at sign-in; empty means no captcha is required. */
   captchaTokens: Set<string>;
+  /**
+   * Public client keys the auth endpoints accept in the `apikey` header, as the
+   * service does for its project; empty means any key, though one must be sent.
+   */
+  apiKeys: Set<string>;
   /** Seconds each access token lasts (default 3600). */
   sessionSeconds: number;
   /** How long a rotated refresh token may still be used (ms, default 10000). */
@@ -150,6 +155,12 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     if (hold) {
       holds.splice(holds.indexOf(hold), 1);
       await hold.gate;
+    }
+    if (path.startsWith('/auth/v1/')) {
+      // The service turns a request away before anything else when it carries no key of the project.
+      const key = req.headers.apikey;
+      if (typeof key !== 'string' || key === '') return reply(res, 401, { message: 'No API key found in request' });
+      if (standIn.apiKeys.size > 0 && !standIn.apiKeys.has(key)) return reply(res, 401, { message: 'Invalid API key' });
     }
     const failure = failures.find((f) => path.startsWith(f.path));
     if (failure) {
@@ -273,6 +284,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     users,
     memberships,
     captchaTokens: new Set(),
+    apiKeys: new Set(),
     sessionSeconds: 3600,
     reuseWindowMs: 10000,
     clockOffsetMs: 0,

@@ -286,6 +286,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     startSyncServer({ acceptToken: (t) => syncTokens.has(t) }),
   ]);
   auth.captchaTokens = new Set(options.captchaTokens ?? [DEV_CAPTCHA_TOKEN]);
+  auth.apiKeys = new Set([DEV_PUBLISHABLE_KEY]);
 
   const portOf = (url: string) => Number(new URL(url).port);
   const route: Route = (url) => {

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { parseOp } from '../sync/contract';
 import { DEFAULT_REFUSAL, startApiServer } from './apiServer';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from './stack';
+import { DEV_CAPTCHA_TOKEN, DEV_PUBLISHABLE_KEY, startStack, type Stack } from './stack';
 
 let stack: Stack;
 let token: string;
@@ -17,7 +17,7 @@ const opId = () => uuid(++seq);
 async function signIn(email: string, password: string): Promise<string> {
   const reply = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', apikey: DEV_PUBLISHABLE_KEY },
     body: JSON.stringify({ email, password, gotrue_meta_security: { captcha_token: DEV_CAPTCHA_TOKEN } }),
   });
   return ((await reply.json()) as { access_token: string }).access_token;

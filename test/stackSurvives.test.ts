@@ -2,7 +2,7 @@
 // or against the contract get a 4xx, and the stack goes on serving.
 import { request as httpRequest } from 'node:http';
 import { MAX_BODY_BYTES } from './httpServer';
-import { DEV_CAPTCHA_TOKEN, startStack, type Stack } from './stack';
+import { DEV_CAPTCHA_TOKEN, DEV_PUBLISHABLE_KEY, startStack, type Stack } from './stack';
 
 let stack: Stack;
 let token: string;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   stack.addWorker({ email: 'ali@example.com', password: 'milk-pw' });
   const reply = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', apikey: DEV_PUBLISHABLE_KEY },
     body: JSON.stringify({ email: 'ali@example.com', password: 'milk-pw', gotrue_meta_security: { captcha_token: DEV_CAPTCHA_TOKEN } }),
   });
   token = ((await reply.json()) as { access_token: string }).access_token;
@@ -26,7 +26,7 @@ afterAll(() => stack.close());
 function post(path: string, body: string, signed = true) {
   return fetch(`${stack.url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(signed ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', apikey: DEV_PUBLISHABLE_KEY, ...(signed ? { authorization: `Bearer ${token}` } : {}) },
     body,
   });
 }
