@@ -89,9 +89,10 @@ export function DayUseCard({ farmId, day, writeOptions }: DayUseCardProps) {
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}
-        style={{ minHeight: touch.min, padding: space.md, flexDirection: 'row', alignItems: 'center', gap: space.sm }}
+        style={{ minHeight: touch.min, paddingHorizontal: space.md, paddingVertical: space.sm, flexDirection: 'row', alignItems: 'center', gap: space.sm }}
       >
-        <View style={{ flex: 1 }}>
+        {/* The title and the day's figures share a line when they fit. */}
+        <View style={{ flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm }}>
           <AppText weight="700">{t('milk.dayUseTitle')}</AppText>
           <AppText variant="caption" color="textSecondary">
             {dayUseLine(row, t) ?? t('milk.dayUseNone')}

@@ -27,7 +27,7 @@ import { DayStepper } from '../ui/DayStepper';
 import { farmToday, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
-import { space, useTheme } from '../ui/theme';
+import { space, touch, useTheme } from '../ui/theme';
 import { useInFlight } from '../ui/useInFlight';
 import { DayUseCard } from './DayUseCard';
 import { defaultSession, useFarmTimeZone } from './farmZone';
@@ -95,6 +95,27 @@ function sameRow(a: MilkGridRow, b: MilkGridRow): boolean {
   return x.id === y.id && x.litres === y.litres && x.fatPct === y.fatPct && x.proteinPct === y.proteinPct && x.scc === y.scc;
 }
 
+/**
+ * The deliveries and office buttons share one line, each as wide as its share of the
+ * three labels, so the longest label does not wrap onto more lines than the others.
+ */
+function pageLinkStyle(label: string) {
+  return { flexGrow: Math.max(1, label.length), flexBasis: 0, minWidth: 96, paddingHorizontal: space.xs };
+}
+
+/**
+ * The test results link: a whole finger's height and width around its small text. Its
+ * room above the text reaches over the gap to the line above, and below it down to the
+ * row's edge, so the link does not make every row taller.
+ */
+const testLinkStyle = Object.freeze({
+  minHeight: touch.min,
+  minWidth: touch.min,
+  justifyContent: 'center' as const,
+  marginTop: -space.md,
+  marginBottom: -space.sm,
+});
+
 // A row redraws only when its own data changes, not when another row's text does.
 const MilkRow = memo(
   function MilkRow({ row, text, failure, tests: draft, generation, onType, onToggleTests, onTestDraft, onTestSaved, writeOptions }: RowProps) {
@@ -105,39 +126,46 @@ const MilkRow = memo(
     const tag = animal.tag_id;
     const tests = testLine(record, t);
     return (
-      <View style={{ borderBottomWidth: 1, borderColor: palette.border, paddingVertical: space.md }}>
+      <View style={{ borderBottomWidth: 1, borderColor: palette.border, paddingVertical: space.sm }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
           <View style={{ flex: 1, minWidth: 0, gap: space.xs }}>
-            <AppText variant="bodyLg" weight="700">
-              {tag}
-            </AppText>
-            {record ? (
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' }}>
-                <AppText>{litresText(record.litres, t)}</AppText>
-                {state !== 'none' ? <Chip label={t(SEND_STATE_KEYS[state])} tone={sendStateTone(state)} /> : null}
-              </View>
-            ) : (
-              <AppText variant="caption" color="textMuted">
-                {t('milk.notRecorded')}
+            {/* The tag and its litres share a line, so more rows show above the save bar. */}
+            <View style={{ flexDirection: 'row', alignItems: 'center', columnGap: space.md, rowGap: space.xs, flexWrap: 'wrap' }}>
+              <AppText variant="bodyLg" weight="700">
+                {tag}
               </AppText>
-            )}
-            {tests ? (
-              <AppText variant="caption" color="textSecondary">
-                {tests}
-              </AppText>
-            ) : null}
-            {record ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('milk.testResultsFor', { name: tag })}
-                accessibilityState={{ expanded: testsOpen }}
-                onPress={() => onToggleTests(animal.id, record.id, testTextsOf(record))}
-                hitSlop={8}
-              >
-                <AppText variant="caption" color="brandText" weight="600">
-                  {t('milk.testResults')}
+              {record ? (
+                <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap', flexShrink: 1 }}>
+                  <AppText>{litresText(record.litres, t)}</AppText>
+                  {state !== 'none' ? <Chip label={t(SEND_STATE_KEYS[state])} tone={sendStateTone(state)} /> : null}
+                </View>
+              ) : (
+                <AppText variant="caption" color="textMuted">
+                  {t('milk.notRecorded')}
                 </AppText>
-              </Pressable>
+              )}
+            </View>
+            {tests || record ? (
+              <View style={{ flexDirection: 'row', alignItems: 'center', columnGap: space.md, flexWrap: 'wrap' }}>
+                {tests ? (
+                  <AppText variant="caption" color="textSecondary" style={{ flexShrink: 1 }}>
+                    {tests}
+                  </AppText>
+                ) : null}
+                {record ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('milk.testResultsFor', { name: tag })}
+                    accessibilityState={{ expanded: testsOpen }}
+                    onPress={() => onToggleTests(animal.id, record.id, testTextsOf(record))}
+                    style={testLinkStyle}
+                  >
+                    <AppText variant="caption" color="brandText" weight="600">
+                      {t('milk.testResults')}
+                    </AppText>
+                  </Pressable>
+                ) : null}
+              </View>
             ) : null}
             {failure ? (
               <AppText variant="caption" color="crit" accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -305,23 +333,32 @@ function MilkGridView({
 
   const header = (
     <View>
-      <View style={{ alignItems: 'flex-start', marginBottom: space.sm }}>
+      {/* Back and the title share a line, and the three page buttons another, so rows show on opening. */}
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md }}>
         <Button variant="ghost" label={t('field.backHome')} onPress={onBack} />
+        {/* The screen's top padding and the chips' margin hold the Nastaliq ink above and below. */}
+        <AppText variant="display" style={{ paddingVertical: 0, flexShrink: 1 }}>
+          {t('milk.title')}
+        </AppText>
       </View>
-      <AppText variant="display" style={{ marginBottom: space.sm }}>
-        {t('milk.title')}
-      </AppText>
-      <StatusChips online={online} pending={pending} />
+      <StatusChips online={online} pending={pending} style={{ marginBottom: space.sm }} />
       {warning ? <Banner tone="danger" message={warning} /> : null}
       {withdrawalsIncomplete ? <Banner tone="danger" message={t('health.jobs.milkIncomplete')} /> : null}
-      {canRecord('finance') ? (
-        <Button variant="secondary" label={t('milk.deliveries.open')} onPress={onOpenDeliveries} style={{ marginBottom: space.sm }} />
-      ) : null}
-      <FullPageLink path={MILK_DAY_PATH} label={t('office.dayBalance')} style={{ marginBottom: space.sm }} />
-      <FullPageLink path={MILK_SALES_PATH} label={t('office.milkSales')} style={{ marginBottom: space.md }} />
-      <DayStepper day={day} today={today} earliest={earliestMilkDay(today)} onChange={changeDay} />
-      <ChoiceChips options={sessionOptions} value={session} onChange={changeSession} />
-      <AppText color="textSecondary" style={{ marginBottom: space.md }}>
+      <View testID="milk-page-links" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm }}>
+        {canRecord('finance') ? (
+          <Button variant="secondary" label={t('milk.deliveries.open')} onPress={onOpenDeliveries} compact style={pageLinkStyle(t('milk.deliveries.open'))} />
+        ) : null}
+        <FullPageLink path={MILK_DAY_PATH} label={t('office.dayBalance')} compact style={pageLinkStyle(t('office.dayBalance'))} />
+        <FullPageLink path={MILK_SALES_PATH} label={t('office.milkSales')} compact style={pageLinkStyle(t('office.milkSales'))} />
+      </View>
+      {/* The day and the session share a line when both fit. */}
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: space.md }}>
+        <View style={{ flexGrow: 1 }}>
+          <DayStepper compact day={day} today={today} earliest={earliestMilkDay(today)} onChange={changeDay} />
+        </View>
+        <ChoiceChips options={sessionOptions} value={session} onChange={changeSession} />
+      </View>
+      <AppText color="textSecondary" style={{ marginBottom: space.sm }}>
         {summaryLine(grid, t)}
       </AppText>
       {outcome && saveMessage ? <Banner tone={outcome.failed.length ? 'warning' : 'success'} message={saveMessage} /> : null}

@@ -13,11 +13,13 @@ export interface FullPageLinkProps {
   /** The button text, already translated. */
   label: string;
   style?: StyleProp<ViewStyle>;
+  /** The smaller button, for a line shared with other buttons. */
+  compact?: boolean;
 }
 
-export function FullPageLink({ path, label, style }: FullPageLinkProps) {
+export function FullPageLink({ path, label, style, compact }: FullPageLinkProps) {
   const { access } = useAuth();
   // No sections until the farm's row has been read, so section pages stay hidden till then.
   const sections = useSections(access?.farmId ?? '');
-  return <FullPageLinkButton access={access} sections={sections} path={path} label={label} style={style} />;
+  return <FullPageLinkButton access={access} sections={sections} path={path} label={label} style={style} compact={compact} />;
 }

@@ -17,10 +17,12 @@ export interface FullPageLinkButtonProps {
   /** The button text, already translated. */
   label: string;
   style?: StyleProp<ViewStyle>;
+  /** The smaller button, for a line shared with other buttons. */
+  compact?: boolean;
 }
 
-export function FullPageLinkButton({ access, sections, path, label, style }: FullPageLinkButtonProps) {
+export function FullPageLinkButton({ access, sections, path, label, style, compact }: FullPageLinkButtonProps) {
   const router = useRouter();
   if (!officePageFor(access, path, sections)) return null;
-  return <Button label={label} variant="secondary" style={style} onPress={() => router.push(officeHref(path))} />;
+  return <Button label={label} variant="secondary" style={style} compact={compact} onPress={() => router.push(officeHref(path))} />;
 }

@@ -15,6 +15,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   accessibilityHint?: string;
   testID?: string;
+  /** A smaller label and padding, for buttons that share a line; still a whole finger's size. */
+  compact?: boolean;
 }
 
 interface VariantColors {
@@ -46,6 +48,7 @@ export function Button({
   style,
   accessibilityHint,
   testID,
+  compact = false,
 }: ButtonProps) {
   const { palette } = useTheme();
   const colors = buttonColors(palette, variant);
@@ -61,13 +64,14 @@ export function Button({
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [
         {
-          minHeight: touch.button,
+          minHeight: compact ? touch.min : touch.button,
           // A one-glyph label still leaves a whole finger's width.
           minWidth: touch.min,
           borderRadius: radius.md,
           borderWidth: 1,
           borderColor: colors.border,
-          paddingHorizontal: space.lg,
+          paddingHorizontal: compact ? space.sm : space.lg,
+          paddingVertical: compact ? space.xs : 0,
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: pressed && !inactive ? colors.pressed : colors.background,
@@ -80,7 +84,7 @@ export function Button({
         {loading ? (
           <ActivityIndicator size="small" color={colors.label} style={{ marginEnd: space.sm }} />
         ) : null}
-        <AppText weight="600" style={{ color: colors.label, textAlign: 'center', flexShrink: 1 }}>
+        <AppText variant={compact ? 'caption' : 'body'} weight="600" style={{ color: colors.label, textAlign: 'center', flexShrink: 1 }}>
           {label}
         </AppText>
       </View>

@@ -14,6 +14,8 @@ export interface DayStepperProps {
   today: FarmDay;
   earliest: FarmDay;
   onChange: (day: FarmDay) => void;
+  /** Smaller buttons and label, sized by the label so the row can share its line. */
+  compact?: boolean;
 }
 
 /** Whether each step is open: days compare as text, so bounds hold for any FarmDay. */
@@ -22,22 +24,27 @@ export function stepperBounds(day: FarmDay, today: FarmDay, earliest: FarmDay) {
 }
 
 /** Previous and next buttons around the day's label; the screen keeps the day. */
-export function DayStepper({ day, today, earliest, onChange }: DayStepperProps) {
+export function DayStepper({ day, today, earliest, onChange, compact = false }: DayStepperProps) {
   const t = useT();
   const glyphs = stepGlyphs(layoutIsRtl());
   const { canGoBack, canGoForward } = stepperBounds(day, today, earliest);
+  const step = compact ? { minWidth: touch.min, minHeight: touch.min, paddingHorizontal: space.md } : { minWidth: touch.button };
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md }}>
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: compact ? space.sm : space.md }}>
       <Button
         label={glyphs.previous}
         variant="secondary"
         accessibilityHint={t('field.previousDay')}
         disabled={!canGoBack}
         onPress={() => onChange(shiftDay(day, -1))}
-        style={{ minWidth: touch.button }}
+        style={step}
       />
       {/* Between two buttons the row's height is the day's room. */}
-      <AppText variant="title" style={{ flex: 1, textAlign: 'center', paddingVertical: 0 }}>
+      <AppText
+        variant={compact ? 'bodyLg' : 'title'}
+        weight="700"
+        style={[{ textAlign: 'center', paddingVertical: 0 }, compact ? { flexGrow: 1, flexShrink: 1 } : { flex: 1 }]}
+      >
         {dayLabel(day, today, t)}
       </AppText>
       <Button
@@ -46,7 +53,7 @@ export function DayStepper({ day, today, earliest, onChange }: DayStepperProps) 
         accessibilityHint={t('field.nextDay')}
         disabled={!canGoForward}
         onPress={() => onChange(shiftDay(day, 1))}
-        style={{ minWidth: touch.button }}
+        style={step}
       />
     </View>
   );
