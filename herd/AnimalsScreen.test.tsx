@@ -130,13 +130,15 @@ describe('AnimalsScreen', () => {
     );
     await draw('/animals');
     await until(() => expect(screen.getByText('2000 animals')).toBeTruthy(), 20000);
-    const started = Date.now();
+    // The processor time this worker spends, which other work on a busy machine does not add to as it does to the clock.
+    const started = process.cpuUsage();
     for (const search of ['H', 'H1', 'H19', 'H199']) await type('Search by tag or breed', search);
     expect(screen.getByText('11 animals')).toBeTruthy();
     for (const search of ['H19', 'H1', 'H', '']) await type('Search by tag or breed', search);
     expect(screen.getByText('2000 animals')).toBeTruthy();
+    const spent = process.cpuUsage(started);
     // A loose bound against a list that grinds; the search itself is checked in the herd list's tests.
-    expect(Date.now() - started).toBeLessThan(8000);
+    expect((spent.user + spent.system) / 1000).toBeLessThan(8000);
   });
 });
 
