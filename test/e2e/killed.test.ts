@@ -68,6 +68,9 @@ interface Queued {
 describe('the app killed in the middle of a save', () => {
   it('leaves each entry whole or absent, with the queue agreeing with the rows, kill after kill', async () => {
     const told = { milk: new Set<string>(), commands: new Set<string>() };
+    // Entries saved but never told of: the one save under way when a kill landed, at most one per kill.
+    // They stay in the file for the runs after it.
+    let untoldBefore = 0;
     let next = 0;
     for (const saves of [9, 24, 41]) {
       const run = await writeThenKill(next, saves);
@@ -97,8 +100,7 @@ describe('the app killed in the middle of a save', () => {
             recorded_at: expect.any(String),
           });
         }
-        // At most the one save under way when the kill came is there untold.
-        expect(rows.length - told.milk.size).toBeLessThanOrEqual(1);
+        expect(rows.length).toBeGreaterThanOrEqual(told.milk.size);
 
         // The queue holds one whole insert per row, nothing for a row that is not there.
         const milkOps = queue.filter((q) => q.type === 'milk_records');
@@ -111,7 +113,11 @@ describe('the app killed in the middle of a save', () => {
         const commandOps = queue.filter((q) => q.type === 'offline_commands');
         const commandIds = new Set(commandOps.map((q) => q.id));
         for (const id of told.commands) expect(commandIds.has(id)).toBe(true);
-        expect(commandOps.length - told.commands.size).toBeLessThanOrEqual(1);
+        expect(commandOps.length).toBeGreaterThanOrEqual(told.commands.size);
+        // At most the one save under way when this kill came is there untold.
+        const untold = rows.length - told.milk.size + (commandOps.length - told.commands.size);
+        expect(untold - untoldBefore).toBeLessThanOrEqual(1);
+        untoldBefore = untold;
         for (const op of commandOps) {
           expect(op.data?.kind).toBe('feed_out');
           expect(JSON.parse(String(op.data?.payload))).toMatchObject({ feed_key: 'wheat_straw', unit: 'kg', qty: expect.any(Number) });
