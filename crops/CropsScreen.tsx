@@ -8,7 +8,7 @@ import { useAuth } from '../auth/AuthProvider';
 import { savedText } from '../health/savedText';
 import { SEND_STATE_KEYS } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
-import { useFarmTimeZone } from '../milk/farmZone';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { sendStateTone } from '../milk/rowStates';
 import { FullPageLink } from '../office/FullPageLink';
 import { CROPS_PATH } from '../office/pages';

@@ -8,7 +8,7 @@ import type { FarmSections } from '../auth/access';
 import { labelFor, SEND_STATE_KEYS, type OptionKeyTable } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
 import { savedText } from '../health/savedText';
-import { useFarmTimeZone } from '../milk/farmZone';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { FEED_STORE_PATH } from '../office/pages';
 import { FullPageLink } from '../office/FullPageLink';
 import { useGoBack } from '../shell/goBack';

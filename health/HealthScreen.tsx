@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
 import { useT } from '../i18n/translator';
-import { useFarmTimeZone } from '../milk/farmZone';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { FullPageLink } from '../office/FullPageLink';
 import { HEALTH_HUB_PATH } from '../office/pages';
 import { useGoBack } from '../shell/goBack';

@@ -4,11 +4,10 @@
 import { useState } from 'react';
 
 import { useAuth } from '../auth/AuthProvider';
-import { DAYS_BACK } from '../milk/milkGrid';
-import { useFarmTimeZone } from '../milk/farmZone';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { useIsOnline } from '../sync/statusHooks';
 import { chosenAnimal } from '../ui/animalMatch';
-import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
+import { DAYS_BACK, farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { useHealthData, type HealthData } from './healthData';
 import type { HealthKind } from './kinds';
 

@@ -19,12 +19,11 @@ import {
   translateOptions,
 } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
-import { useFarmTimeZone } from '../milk/farmZone';
-import { DAYS_BACK } from '../milk/milkGrid';
 import { sendStateOf, sendStateTone, useRowStates } from '../milk/rowStates';
 import { FullPageLink } from '../office/FullPageLink';
 import { animalPagePath } from '../office/pages';
 import { useSyncDatabase } from '../sync/dbHooks';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { useIsOnline } from '../sync/statusHooks';
 import type { MoneyPlace } from '../sync/validation';
 import { explainError } from '../sync/writes';
@@ -36,7 +35,7 @@ import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { fullDate, dayLabel } from '../ui/dayText';
-import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
+import { DAYS_BACK, farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { TextField } from '../ui/TextField';
 import { useInFlight } from '../ui/useInFlight';
 import { space } from '../ui/theme';

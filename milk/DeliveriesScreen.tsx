@@ -11,6 +11,7 @@ import { SEND_STATE_KEYS } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
 import { useGoBack } from '../shell/goBack';
 import { useSyncDatabase } from '../sync/dbHooks';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import { roundTo } from '../sync/validation';
 import type { WriteOptions } from '../sync/writes';
@@ -22,7 +23,7 @@ import { Chip } from '../ui/Chip';
 import { ChoiceChips } from '../ui/ChoiceChips';
 import { DayStepper } from '../ui/DayStepper';
 import { dayLabel } from '../ui/dayText';
-import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
+import { DAYS_BACK, farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
 import { Screen } from '../ui/Screen';
 import { StatusChips } from '../ui/StatusChips';
 import { TextField } from '../ui/TextField';
@@ -39,8 +40,7 @@ import {
   type DeliveryTexts,
   type Shift,
 } from './deliveries';
-import { useFarmTimeZone } from './farmZone';
-import { DAYS_BACK, litresText } from './milkGrid';
+import { litresText } from './milkGrid';
 import { sendStateTone } from './rowStates';
 import { useDeliveries } from './useDeliveries';
 

@@ -14,6 +14,7 @@ import { useT } from '../i18n/translator';
 import { FullPageLink } from '../office/FullPageLink';
 import { MILK_DAY_PATH, MILK_SALES_PATH } from '../office/pages';
 import { useSyncDatabase } from '../sync/dbHooks';
+import { useFarmTimeZone } from '../sync/farmZone';
 import type { SaveResult } from '../sync/saveResult';
 import { useIsOnline, usePendingCount } from '../sync/statusHooks';
 import type { MilkSession } from '../sync/validation';
@@ -30,7 +31,7 @@ import { StatusChips } from '../ui/StatusChips';
 import { space, touch, useTheme } from '../ui/theme';
 import { useInFlight } from '../ui/useInFlight';
 import { DayUseCard } from './DayUseCard';
-import { defaultSession, useFarmTimeZone } from './farmZone';
+import { defaultSession } from './farmZone';
 import { earliestMilkDay, litresText, saveMilking, saveSummary, SESSIONS, type MilkGridRow, type MilkingSaveOutcome } from './milkGrid';
 import {
   draftFor,

@@ -1,9 +1,8 @@
-// The farm's time zone as the recording screens read it, and the clock hour
-// and milking session it gives.
-import { useLiveQuery } from '../sync/dbHooks';
+// The clock hour in the farm's zone and the milking session it gives. The zone
+// itself is read where every recording screen reads it.
 import type { MilkSession } from '../sync/validation';
 
-export const FARM_ZONE_SQL = 'SELECT timezone FROM farms WHERE id = ?';
+export { FARM_ZONE_SQL, useFarmTimeZone } from '../sync/farmZone';
 
 // One formatter per zone; null marks a zone the platform refused.
 const hourFormats = new Map<string, Intl.DateTimeFormat | null>();
@@ -44,11 +43,4 @@ export function defaultSession(now: number | Date, timeZone: string | null | und
   if (hour < 12) return 'morning';
   if (hour < 16) return 'afternoon';
   return 'evening';
-}
-
-/** The farm's zone name, or null while it is read, without a farm row, or when it has no value. */
-export function useFarmTimeZone(farmId: string | null | undefined): string | null {
-  const { data } = useLiveQuery<{ timezone: unknown }>(FARM_ZONE_SQL, [farmId ?? '']);
-  const zone = data[0]?.timezone;
-  return typeof zone === 'string' && zone !== '' ? zone : null;
 }

@@ -12,7 +12,7 @@ import {
   type WriteDb,
   type WriteOptions,
 } from '../sync/writes';
-import { MILK_MONTHS_KEPT, monthOf, shiftDay, shiftMonth, type FarmDay } from '../ui/farmDay';
+import { DAYS_BACK, MILK_MONTHS_KEPT, monthOf, shiftDay, shiftMonth, type FarmDay } from '../ui/farmDay';
 import { sendStateOf, type RowStates, type SendState } from './rowStates';
 
 // The milk screens step days with the shared day arithmetic.
@@ -24,8 +24,8 @@ export const SESSIONS: readonly { value: MilkSession; label: string }[] = [
   { value: 'evening', label: 'Evening' },
 ];
 
-/** How many days before today an entry may be dated. */
-export const DAYS_BACK = 60;
+// The forms' days-back limit lives with the farm-day helpers; the milk grid offers it too.
+export { DAYS_BACK };
 
 export const ANIMALS_SQL =
   "SELECT id, tag_id, sex, life_stage FROM animals WHERE farm_id = ? AND status = 'active' ORDER BY tag_id COLLATE NOCASE, id";

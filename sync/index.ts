@@ -9,6 +9,7 @@ export * from './schema';
 export * from './database';
 export * from './sharedDb';
 export * from './dbHooks';
+export * from './farmZone';
 export * from './writes';
 export * from './errors';
 export * from './backoff';

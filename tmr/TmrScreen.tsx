@@ -8,7 +8,7 @@ import type { FarmSections } from '../auth/access';
 import { savedText } from '../health/savedText';
 import { labelFor, SEND_STATE_KEYS } from '../i18n/optionKeys';
 import { useT, type Translator } from '../i18n/translator';
-import { useFarmTimeZone } from '../milk/farmZone';
+import { useFarmTimeZone } from '../sync/farmZone';
 import { FullPageLink } from '../office/FullPageLink';
 import { TMR_PATH } from '../office/pages';
 import { useGoBack } from '../shell/goBack';

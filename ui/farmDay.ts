@@ -14,6 +14,9 @@ export type MonthKey = string;
 /** How many calendar months of milk records the phone keeps, this month included. */
 export const MILK_MONTHS_KEPT = 3;
 
+/** How many days before today an entry may be dated: the lower bound of the forms' day steppers. */
+export const DAYS_BACK = 60;
+
 const DAY_MS = 86_400_000;
 const DIGITS = /^\d+$/;
 
