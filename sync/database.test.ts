@@ -51,12 +51,17 @@ describe('statements and transactions', () => {
 describe('holding writes', () => {
   it('waits for a write under way, refuses new ones while held, lets reads through, and opens again', async () => {
     let finish!: () => void;
+    let started!: () => void;
+    const underWay = new Promise<void>((r) => (started = r));
     const slow = db.writeTx(async (tx) => {
       await tx.execSql('INSERT INTO animals (id) VALUES (?)', ['a1']);
+      started();
       await new Promise<void>((r) => (finish = r));
     });
     let holding = true;
     const held = db.holdWrites().finally(() => (holding = false));
+    // A busy machine can take longer than any fixed wait to reach the insert.
+    await underWay;
     await sleep(20);
     expect(holding).toBe(true);
     finish();
