@@ -13,6 +13,26 @@ function summary() {
 // Every file's pending timers in this worker, to tell which outlive their file.
 const allPending = [];
 
+// Worker threads (the local database runs in one) keep a process alive without
+// showing among its active resources: each one made is kept here until it exits.
+const liveThreads = new Map();
+let currentFile = '';
+if (process.env.TEST_HANDLE_LOG) {
+  const threads = require('node:worker_threads');
+  const RealWorker = threads.Worker;
+  threads.Worker = class extends RealWorker {
+    constructor(...args) {
+      super(...args);
+      liveThreads.set(this, `${currentFile}: ${new Error().stack.split('\n').slice(2, 8).join(' <')}`);
+      this.once('exit', () => liveThreads.delete(this));
+    }
+  };
+}
+
+function threadsLeft() {
+  return liveThreads.size ? ` THREADS ${JSON.stringify([...liveThreads.values()])}` : '';
+}
+
 function leftByEarlierFiles() {
   const left = [];
   for (const [path, pending] of allPending) {
@@ -68,7 +88,8 @@ module.exports = function withHandleLog(Base) {
           },
         })
         .enable();
-      fs.appendFileSync(file, `${process.pid} start ${this.handleLogPath} ${summary()}${leftByEarlierFiles()}\n`);
+      currentFile = this.handleLogPath;
+      fs.appendFileSync(file, `${process.pid} start ${this.handleLogPath} ${summary()}${leftByEarlierFiles()}${threadsLeft()}\n`);
       await super.setup();
     }
     async teardown() {
@@ -79,7 +100,7 @@ module.exports = function withHandleLog(Base) {
         .filter(([t]) => t.hasRef() && !t._destroyed)
         .map(([t, w]) => `core ${t._idleTimeout}ms ${w}`);
       const live = [...core, ...[...this.pendingTimers].filter(([t]) => typeof t?.hasRef !== 'function' || t.hasRef()).map(([, w]) => w)];
-      fs.appendFileSync(file, `${process.pid} end ${this.handleLogPath} ${summary()}${live.length ? ` ${JSON.stringify(live)}` : ''}\n`);
+      fs.appendFileSync(file, `${process.pid} end ${this.handleLogPath} ${summary()}${live.length ? ` ${JSON.stringify(live)}` : ''}${threadsLeft()}\n`);
     }
   };
 };
