@@ -97,9 +97,10 @@ it('issues feed offline: the stock falls while it waits and stays right once the
     expect(screen.queryByText('Waiting to send')).toBeNull();
     // The server's record, shown once, in place of the queued one.
     expect(screen.getAllByText('Today · Fed out · 80 kg · Milkers')).toHaveLength(1);
+    // The stock line is a read of its own, which can follow the record a moment later.
+    expect(screen.getByText('420 kg')).toBeTruthy();
   }, 15000);
   // Counted once: the server's 420 kg, not 420 less the feed-out again.
-  expect(screen.getByText('420 kg')).toBeTruthy();
   expect(screen.queryByText('340 kg')).toBeNull();
   expect(screen.getByText('Yesterday · Bought · 500 kg')).toBeTruthy();
 }, 40000);
