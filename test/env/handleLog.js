@@ -29,6 +29,11 @@ if (process.env.TEST_HANDLE_LOG) {
   };
 }
 
+if (process.env.TEST_HANDLE_LOG) {
+  // A worker that never writes this line was ended by force.
+  process.once('exit', () => fs.appendFileSync(process.env.TEST_HANDLE_LOG, `${process.pid} exit ${Date.now()}\n`));
+}
+
 function threadsLeft() {
   return liveThreads.size ? ` THREADS ${JSON.stringify([...liveThreads.values()])}` : '';
 }
@@ -100,7 +105,7 @@ module.exports = function withHandleLog(Base) {
         .filter(([t]) => t.hasRef() && !t._destroyed)
         .map(([t, w]) => `core ${t._idleTimeout}ms ${w}`);
       const live = [...core, ...[...this.pendingTimers].filter(([t]) => typeof t?.hasRef !== 'function' || t.hasRef()).map(([, w]) => w)];
-      fs.appendFileSync(file, `${process.pid} end ${this.handleLogPath} ${summary()}${live.length ? ` ${JSON.stringify(live)}` : ''}${threadsLeft()}\n`);
+      fs.appendFileSync(file, `${process.pid} end ${this.handleLogPath} at ${Date.now()} ${summary()}${live.length ? ` ${JSON.stringify(live)}` : ''}${threadsLeft()}\n`);
     }
   };
 };
