@@ -18,6 +18,7 @@ import {
   labelFor,
   translateOptions,
 } from '../i18n/optionKeys';
+import { useLanguage } from '../i18n/languageContext';
 import { useT, type Translator } from '../i18n/translator';
 import { sendStateOf, sendStateTone, useRowStates } from '../milk/rowStates';
 import { FullPageLink } from '../office/FullPageLink';
@@ -28,7 +29,7 @@ import { useIsOnline } from '../sync/statusHooks';
 import type { MoneyPlace } from '../sync/validation';
 import { explainError } from '../sync/writes';
 import { AppText } from '../ui/AppText';
-import { Banner } from '../ui/Banner';
+import { Banner, bannerType } from '../ui/Banner';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
@@ -124,6 +125,7 @@ function routeId(value: string | string[] | undefined): string {
 
 export function AnimalScreen() {
   const t = useT();
+  const { locale } = useLanguage();
   const auth = useAuth();
   const db = useSyncDatabase();
   const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
@@ -182,7 +184,12 @@ export function AnimalScreen() {
   if (!auth.canView('herd')) return frame(<Banner tone="warning" message={t('animals.noAccess')} />);
   if (isLoading) return frame(null);
   if (!animal) {
-    return frame(<AppText color="textSecondary">{t('animals.notOnPhone')}</AppText>);
+    // A paragraph of two lines: in Urdu set as loose as a banner's, so its lines keep apart.
+    return frame(
+      <AppText color="textSecondary" style={{ lineHeight: bannerType(locale).messageLineHeight }}>
+        {t('animals.notOnPhone')}
+      </AppText>,
+    );
   }
 
   const leaving = item?.exit != null;

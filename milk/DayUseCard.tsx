@@ -82,14 +82,14 @@ export function DayUseCard({ farmId, day, writeOptions }: DayUseCardProps) {
         borderColor: palette.border,
         borderRadius: radius.md,
         backgroundColor: palette.surface,
-        marginBottom: space.md,
+        marginBottom: space.xs,
       }}
     >
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}
-        style={{ minHeight: touch.min, paddingHorizontal: space.md, paddingVertical: space.sm, flexDirection: 'row', alignItems: 'center', gap: space.sm }}
+        style={{ minHeight: touch.min, paddingHorizontal: space.md, paddingVertical: space.xs, flexDirection: 'row', alignItems: 'center', gap: space.sm }}
       >
         {/* The title and the day's figures share a line when they fit. */}
         <View style={{ flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm }}>

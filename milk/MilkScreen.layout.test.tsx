@@ -17,8 +17,10 @@ import { shortTargets, touchTargets } from '../test/touchTargets';
 import { openUiSyncDatabase } from '../test/uiDatabase';
 import { flatStyle, TestProviders } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
-import { farmToday } from '../ui/farmDay';
+import { URDU_COMPACT_LABEL_LINE } from '../ui/Button';
+import { farmToday, shiftDay } from '../ui/farmDay';
 import { touch } from '../ui/theme';
+import { TEXT_VARIANTS, URDU_FONT_BOLD, URDU_FONT_REGULAR } from '../ui/type';
 import { MilkScreen } from './MilkScreen';
 
 const FARM = '0190b6e2-7c3a-7def-8abc-0123456789ab';
@@ -26,8 +28,22 @@ const ZONE = 'Asia/Karachi';
 const today = farmToday(Date.now(), ZONE);
 const COW = '0190b6e2-7c3a-7def-8abc-00000000c001';
 const TEXTS = {
-  en: { tests: 'Test results for C-101', deliveries: 'Record a delivery to a buyer', day: 'Day balance and milk records', sales: 'Milk sold to companies' },
-  ur: { tests: 'C-101 کے ٹیسٹ کے نتائج', deliveries: 'خریدار کو دودھ کی ترسیل درج کریں', day: 'دن کا حساب اور دودھ کے ریکارڈ', sales: 'کمپنیوں کو بیچا گیا دودھ' },
+  en: {
+    tests: 'Test results for C-101',
+    deliveries: 'Record a delivery to a buyer',
+    day: 'Day balance and milk records',
+    sales: 'Milk sold to companies',
+    warning: 'Do not sell the milk of: C-101',
+    unchecked: /could not all be checked/,
+  },
+  ur: {
+    tests: 'C-101 کے ٹیسٹ کے نتائج',
+    deliveries: 'خریدار کو دودھ کی ترسیل درج کریں',
+    day: 'دن کا حساب اور دودھ کے ریکارڈ',
+    sales: 'کمپنیوں کو بیچا گیا دودھ',
+    warning: /^ان کا دودھ نہ بیچیں/,
+    unchecked: /پوری طرح نہیں جانچی/,
+  },
 } as const;
 
 let t: TempSyncDatabase;
@@ -109,5 +125,32 @@ describe.each(['en', 'ur'] as const)('the milk screen in %s', (locale) => {
     const steps = node!.queryAll(isStep);
     expect(steps.length).toBe(2);
     for (const step of steps) expect(flatStyle(step).minHeight).toBe(touch.min);
+  });
+
+  it("draws a tag, which holds no Urdu letter, in the phone's own font at the bold asked for", async () => {
+    await draw(locale);
+    const style = flatStyle(screen.getByText(/^\u200F?C-101$/));
+    expect([URDU_FONT_REGULAR, URDU_FONT_BOLD]).not.toContain(style.fontFamily);
+    expect(style.fontWeight).toBe('700');
+  });
+
+  it("sets the page buttons' small labels with lines that keep apart in Urdu", async () => {
+    await draw(locale);
+    const label = flatStyle(screen.getByText(texts.sales));
+    expect(label.lineHeight).toBe(locale === 'ur' ? URDU_COMPACT_LABEL_LINE : TEXT_VARIANTS.caption.lineHeight);
+  });
+
+  it('puts the do-not-sell list and the note that withdrawals went unchecked in one danger box', async () => {
+    await putSynced(t.db, 'health_events', [
+      { id: 'h1', farm_id: FARM, animal_id: COW, event_type: 'mastitis', date: shiftDay(today, -1), notes: 'drug: Oxy | milk_withdrawal_days: 5' },
+      // A treatment the rules cannot date: the withdrawals are incomplete.
+      { id: 'h2', farm_id: FARM, animal_id: COW, event_type: 'mastitis', date: 'not a day', notes: 'drug: Pen | milk_withdrawal_days: 2' },
+    ]);
+    await draw(locale);
+    await until(() => expect(screen.getByText(texts.unchecked)).toBeTruthy());
+    const alerts = screen.container.queryAll((n) => typeof n.type === 'string' && n.props.accessibilityRole === 'alert');
+    expect(alerts).toHaveLength(1);
+    const holds = (text: string | RegExp) => alerts[0].queryAll((n) => n === screen.getByText(text)).length;
+    expect([holds(texts.warning), holds(texts.unchecked)]).toEqual([1, 1]);
   });
 });

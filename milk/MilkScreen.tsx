@@ -4,6 +4,7 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../auth/AuthProvider';
 import type { AccessArea } from '../auth/access';
@@ -104,6 +105,9 @@ function pageLinkStyle(label: string) {
   return { flexGrow: Math.max(1, label.length), flexBasis: 0, minWidth: 96, paddingHorizontal: space.xs };
 }
 
+/** Above and below a row's content; the test results link reaches down over it. */
+const ROW_PADDING = space.xs + 2;
+
 /**
  * The test results link: a whole finger's height and width around its small text. Its
  * room above the text reaches over the gap to the line above, and below it down to the
@@ -114,7 +118,7 @@ const testLinkStyle = Object.freeze({
   minWidth: touch.min,
   justifyContent: 'center' as const,
   marginTop: -space.md,
-  marginBottom: -space.sm,
+  marginBottom: -ROW_PADDING,
 });
 
 // A row redraws only when its own data changes, not when another row's text does.
@@ -127,7 +131,7 @@ const MilkRow = memo(
     const tag = animal.tag_id;
     const tests = testLine(record, t);
     return (
-      <View style={{ borderBottomWidth: 1, borderColor: palette.border, paddingVertical: space.sm }}>
+      <View style={{ borderBottomWidth: 1, borderColor: palette.border, paddingVertical: ROW_PADDING }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
           <View style={{ flex: 1, minWidth: 0, gap: space.xs }}>
             {/* The tag and its litres share a line, so more rows show above the save bar. */}
@@ -242,6 +246,7 @@ function MilkGridView({
 }: MilkViewProps) {
   const t = useT();
   const db = useSyncDatabase();
+  const insets = useSafeAreaInsets();
   const zone = useFarmTimeZone(farmId);
   const today = farmToday(now(), zone);
 
@@ -343,8 +348,12 @@ function MilkGridView({
         </AppText>
       </View>
       <StatusChips online={online} pending={pending} style={{ marginBottom: space.sm }} />
-      {warning ? <Banner tone="danger" message={warning} /> : null}
-      {withdrawalsIncomplete ? <Banner tone="danger" message={t('health.jobs.milkIncomplete')} /> : null}
+      {/* Both milk warnings in one danger box: the animals as its title, the unchecked rest under them. */}
+      {warning && withdrawalsIncomplete ? (
+        <Banner tone="danger" title={warning} message={t('health.jobs.milkIncomplete')} />
+      ) : warning || withdrawalsIncomplete ? (
+        <Banner tone="danger" message={warning ?? t('health.jobs.milkIncomplete')} />
+      ) : null}
       <View testID="milk-page-links" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm }}>
         {canRecord('finance') ? (
           <Button variant="secondary" label={t('milk.deliveries.open')} onPress={onOpenDeliveries} compact style={pageLinkStyle(t('milk.deliveries.open'))} />
@@ -359,7 +368,7 @@ function MilkGridView({
         </View>
         <ChoiceChips options={sessionOptions} value={session} onChange={changeSession} />
       </View>
-      <AppText color="textSecondary" style={{ marginBottom: space.sm }}>
+      <AppText color="textSecondary" style={{ marginBottom: space.xs }}>
         {summaryLine(grid, t)}
       </AppText>
       {outcome && saveMessage ? <Banner tone={outcome.failed.length ? 'warning' : 'success'} message={saveMessage} /> : null}
@@ -389,7 +398,8 @@ function MilkGridView({
 
   const gen = generation.current;
   return (
-    <Screen scroll={false}>
+    // The save bar sits closer to the bottom edge than a page's end, leaving the rows more room.
+    <Screen scroll={false} contentStyle={{ paddingBottom: insets.bottom + space.md }}>
       <FlatList
         style={{ flex: 1 }}
         data={grid.rows}

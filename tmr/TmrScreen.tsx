@@ -180,7 +180,10 @@ function GroupCard({ group, today, mayRecord, editorOpen, savingThis, anySaving,
           ) : null}
         </>
       )}
-      <AppText weight="700">{t('tmr.todayTitle')}</AppText>
+      {/* Off the buttons above, so Nastaliq ink does not touch their border. */}
+      <AppText weight="700" style={{ marginTop: space.xs }}>
+        {t('tmr.todayTitle')}
+      </AppText>
       {group.today.length === 0 ? (
         <AppText color="textMuted">{t('tmr.notToday')}</AppText>
       ) : (

@@ -1,7 +1,12 @@
 import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useLanguage } from '../i18n/languageContext';
 import { AppText } from './AppText';
-import { radius, space, touch, useTheme, type Palette } from './theme';
+import { fontSize, radius, space, touch, useTheme, type Palette } from './theme';
+import { usesUrduType } from './type';
+
+/** A compact label wraps to two lines more often: in Urdu its lines stand further apart than the type scale's. */
+export const URDU_COMPACT_LABEL_LINE = Math.round(fontSize.caption * 2.4);
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -51,7 +56,9 @@ export function Button({
   compact = false,
 }: ButtonProps) {
   const { palette } = useTheme();
+  const { locale } = useLanguage();
   const colors = buttonColors(palette, variant);
+  const labelLine = compact && usesUrduType(locale) ? { lineHeight: URDU_COMPACT_LABEL_LINE } : null;
   const inactive = disabled || loading;
   return (
     <Pressable
@@ -84,7 +91,7 @@ export function Button({
         {loading ? (
           <ActivityIndicator size="small" color={colors.label} style={{ marginEnd: space.sm }} />
         ) : null}
-        <AppText variant={compact ? 'caption' : 'body'} weight="600" style={{ color: colors.label, textAlign: 'center', flexShrink: 1 }}>
+        <AppText variant={compact ? 'caption' : 'body'} weight="600" style={[{ color: colors.label, textAlign: 'center', flexShrink: 1 }, labelLine]}>
           {label}
         </AppText>
       </View>
