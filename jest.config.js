@@ -20,6 +20,11 @@ const babelJest = [
 module.exports = {
   // The first component test of a cold run also pays for transforming the router.
   testTimeout: 30000,
+  // A worker grown past this after a test file is replaced by a fresh one. At the
+  // end of a run jest gives each worker half a second to exit; a worker holding a
+  // gigabyte takes longer than that to be torn down when every core is busy, and
+  // is then ended by force.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'node',
