@@ -31,7 +31,12 @@ if (process.env.TEST_HANDLE_LOG) {
 
 if (process.env.TEST_HANDLE_LOG) {
   // A worker that never writes this line was ended by force.
-  process.once('exit', () => fs.appendFileSync(process.env.TEST_HANDLE_LOG, `${process.pid} exit ${Date.now()}\n`));
+  process.once('exit', () =>
+    fs.appendFileSync(
+      process.env.TEST_HANDLE_LOG,
+      `${process.pid} exit ${Date.now()} rss ${Math.round(process.memoryUsage().rss / 1e6)}MB ${summary()}${threadsLeft()}\n`,
+    ),
+  );
 }
 
 function threadsLeft() {
