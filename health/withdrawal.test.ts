@@ -65,6 +65,16 @@ describe('computeWithdrawal', () => {
     expect([w.drug, w.milk_days, w.meat_days]).toEqual([drug, milk, meat]);
   });
 
+  it.each([
+    ['a product with meat days past the calendar', 'drug: huge', [{ name: 'Huge', milk_withdrawal_days: 4, meat_withdrawal_days: 1e8 }], 4, null],
+    ['a product with milk days far in the past', 'drug: huge', [{ name: 'Huge', milk_withdrawal_days: -1e8, meat_withdrawal_days: 10 }], null, 10],
+    ['notes with meat days past the calendar', 'milk_withdrawal_days: 4 | meat_withdrawal_days: 1e9', [], 4, null],
+  ])('keeps the rest of %s and counts the impossible figure as none', (_name, notes, rows, milk, meat) => {
+    const w = computeWithdrawal(src(notes), rows as ProductRow[], KHI);
+    expect([w.milk_days, w.meat_days]).toEqual([milk, meat]);
+    if (milk !== null) expect(w.first_safe_milking).toBe('2024-03-09');
+  });
+
   it('gives no withdrawal without days, product or end date', () => {
     const w = computeWithdrawal(src('drug: water'), products, KHI);
     expect(w.milk_safe_at).toBeNull();

@@ -87,12 +87,22 @@ export function emptyWithdrawal(): WithdrawalRecord {
   };
 }
 
+/**
+ * No product holds milk or meat back for a century; a figure beyond that is a
+ * typing or import slip, and counted in days it would reach past the calendar
+ * and lose the whole treatment, its milk withdrawal too.
+ */
+const MAX_WITHDRAWAL_DAYS = 36_500;
+
+function usableDays(n: number | null | undefined): number | null {
+  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= MAX_WITHDRAWAL_DAYS ? n : null;
+}
+
 function daysOf(text: string | undefined): number | null {
   if (text === undefined) return null;
   const t = text.trim();
   if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return usableDays(Number(t));
 }
 
 function findProduct(search: string, products: readonly ProductRow[]): ProductRow | null {
@@ -159,8 +169,8 @@ export function computeWithdrawal(
     const search = (drug ?? noteValue(notes, 'product') ?? '').toLowerCase().trim();
     const product = findProduct(search, products);
     if (product) {
-      if (milkDays === null) milkDays = product.milk_withdrawal_days ?? null;
-      if (meatDays === null) meatDays = product.meat_withdrawal_days ?? null;
+      if (milkDays === null) milkDays = usableDays(product.milk_withdrawal_days);
+      if (meatDays === null) meatDays = usableDays(product.meat_withdrawal_days);
       if (drug === null) drug = product.name;
     }
   }
