@@ -112,3 +112,13 @@ describe('TMR view: rations an import or an older editor may leave', () => {
     expect(without.groups[0].dmPct).toBeLessThan(100);
   });
 });
+
+describe('TMR view: lines past what a feeding line weighs', () => {
+  it('a ration line of 6e305 kg a head counts as none, so the batch and its dry matter stay numbers', () => {
+    const lines = JSON.stringify([{ feed: 'maize_silage', kg: 5.99e305 }, { feed: 'wheat_straw', kg: 1.5 }]);
+    const [group] = buildTmrView({ groups: [GOOD_GROUP], rations: [{ ...GOOD_RATION, lines }], feeds: [], feedings: [], queued: [], today: TODAY, unknownFeed: UNKNOWN }).groups;
+    expect(group.batch.map((b) => [b.key, b.kg])).toEqual([['wheat_straw', 15]]);
+    expect(Number.isFinite(group.dmPct)).toBe(true);
+    expect(group.totalKg).toBe(15);
+  });
+});

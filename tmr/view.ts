@@ -104,13 +104,21 @@ function jsonList(value: unknown): unknown[] {
   }
 }
 
-/** The entries of a list that are records with a text key under `field`, kg read as a number. */
+/**
+ * The most a feeding line may weigh, as the upload takes it. A stored line above
+ * it is a slip of an import or an older editor: counted, it would run the batch
+ * and its dry matter past what a number holds.
+ */
+const MAX_LINE_KG = 1_000_000;
+
+/** The entries of a list that are records with a text key under `field`, kg read as a number (0 past the most a line weighs). */
 function linesOf(list: unknown[], field: 'feed' | 'feed_key'): { key: string; kg: number }[] {
   const out: { key: string; kg: number }[] = [];
   for (const entry of list) {
     if (!isRecord(entry)) continue;
     const key = entry[field];
-    if (typeof key === 'string') out.push({ key, kg: numberOf(entry.kg) });
+    const kg = numberOf(entry.kg);
+    if (typeof key === 'string') out.push({ key, kg: kg > MAX_LINE_KG ? 0 : kg });
   }
   return out;
 }
