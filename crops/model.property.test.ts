@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { expectCleanTexts, expectFinite, queuedCommand, RUNS, syncedRow, wildId, withGood } from '../test/wildRows';
+import { expectCleanTexts, expectFinite, queuedCommand, RUNS, safeString, syncedRow, wildId, withGood } from '../test/wildRows';
 import { buildCropView, CROP_COMMAND_KINDS, type CutRow, type SowingRow, type StepRow } from './model';
 
 const TODAY = '2026-03-10';
@@ -13,13 +13,13 @@ const wildSowing = syncedRow({
   status: fc.constantFrom('planned', 'active'),
   sown_on: fc.option(fc.constantFrom('2026-03-01', '2026-02-30')),
   planned_sow_on: fc.option(fc.constant('2026-02-25')),
-  field_name: fc.option(fc.string({ maxLength: 6 })),
+  field_name: fc.option(safeString({ maxLength: 6 })),
 }) as unknown as fc.Arbitrary<SowingRow>;
 const wildStep = syncedRow({
   sowing_id: sowingRef,
   step_no: fc.integer({ min: 0, max: 20 }),
   kind: fc.constantFrom('cut', 'water', 'seed'),
-  label: fc.string({ maxLength: 8 }),
+  label: safeString({ maxLength: 8 }),
   day_offset: fc.integer({ min: -30, max: 400 }),
 }) as unknown as fc.Arbitrary<StepRow>;
 const wildCut = syncedRow({

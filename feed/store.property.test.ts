@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { expectCleanTexts, expectFinite, queuedCommand, RUNS, syncedRow, wildCell, wildId, withGood } from '../test/wildRows';
+import { expectCleanTexts, expectFinite, queuedCommand, RUNS, safeString, syncedRow, wildCell, wildId, withGood } from '../test/wildRows';
 import { FEED_UNITS } from './stock';
 import { buildFeedView, feedName, type MoveRow, type OwnFeedRow, type StockRow } from './store';
 
@@ -8,13 +8,13 @@ const UNKNOWN = 'Unknown feed';
 const keyArb = fc.constantFrom('wheat_straw', 'own_mix', 'maize_silage', '__proto__', 'toString');
 
 const wildStock = fc.record({ feed_key: fc.oneof(keyArb, wildCell), kg: fc.oneof(fc.double({ min: -100, max: 1e5, noNaN: true }), wildCell) }) as fc.Arbitrary<StockRow>;
-const wildOwn = fc.record({ feed_key: fc.oneof(keyArb, wildCell), name: fc.oneof(fc.string({ maxLength: 6 }), wildCell) }) as fc.Arbitrary<OwnFeedRow>;
+const wildOwn = fc.record({ feed_key: fc.oneof(keyArb, wildCell), name: fc.oneof(safeString({ maxLength: 6 }), wildCell) }) as fc.Arbitrary<OwnFeedRow>;
 const wildMove = syncedRow({
   feed_key: keyArb,
   move_date: fc.constantFrom('2026-03-10', '2026-03-01'),
   kind: fc.constantFrom('feed_out', 'purchase', 'adjust'),
   kg: fc.double({ min: -500, max: 500, noNaN: true }),
-  group_label: fc.option(fc.string({ maxLength: 6 })),
+  group_label: fc.option(safeString({ maxLength: 6 })),
   request_key: fc.option(wildId),
   reverses_move_id: fc.option(wildId),
 }) as unknown as fc.Arbitrary<MoveRow>;
@@ -24,7 +24,7 @@ const wildQueued = queuedCommand(['feed_out'], {
   qty: fc.double({ min: 0, max: 100, noNaN: true }),
   unit: fc.constantFrom(...FEED_UNITS),
   bag_kg: fc.double({ min: 0, max: 100, noNaN: true }),
-  group_label: fc.string({ maxLength: 6 }),
+  group_label: safeString({ maxLength: 6 }),
 });
 
 const GOOD_STOCK: StockRow = { feed_key: 'good_feed', kg: 250 };

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { createTranslator } from '../i18n/translator';
-import { expectCleanTexts, queuedCommand, RUNS, syncedRow, wildId, withGood } from '../test/wildRows';
+import { expectCleanTexts, queuedCommand, RUNS, safeString, syncedRow, wildId, withGood } from '../test/wildRows';
 import { buildItems, lotOptions, nextDoseNumber, usableLots, vaccineOptions, type LotRowLike, type RecentTreatmentRow } from './entryModel';
 import { HEALTH_KINDS } from './kinds';
 
@@ -10,8 +10,8 @@ const TEMPLATE = 'good-template';
 const DAY = '2025-03-10';
 const ur = createTranslator('ur');
 
-const wildAnimal = syncedRow({ tag_id: fc.string({ minLength: 1, maxLength: 6 }) }) as unknown as fc.Arbitrary<{ id: unknown; tag_id: unknown }>;
-const wildTemplate = syncedRow({ name: fc.string({ maxLength: 8 }) }) as unknown as fc.Arbitrary<{ id: unknown; name: unknown }>;
+const wildAnimal = syncedRow({ tag_id: safeString({ minLength: 1, maxLength: 6 }) }) as unknown as fc.Arbitrary<{ id: unknown; tag_id: unknown }>;
+const wildTemplate = syncedRow({ name: safeString({ maxLength: 8 }) }) as unknown as fc.Arbitrary<{ id: unknown; name: unknown }>;
 const refs = { animal_id: fc.oneof(wildId, fc.constant(ANIMAL)), template_id: fc.oneof(wildId, fc.constant(TEMPLATE)) };
 const wildQueued = queuedCommand(HEALTH_KINDS, {
   ...refs,

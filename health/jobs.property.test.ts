@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { expectCleanTexts, syncedRow, wildCell, wildId, wildJsonText } from '../test/wildRows';
+import { expectCleanTexts, safeString, syncedRow, wildCell, wildId, wildJsonText } from '../test/wildRows';
 import { epochFromLocalDateTime } from './farmTime';
 import { jobsResultFor, jobsView, milkWithdrawals, nativeRouteOf, tagLookup, type JobRows } from './jobs';
 
@@ -15,15 +15,15 @@ const notes = fc.constantFrom('drug: Pen | milk_withdrawal_days: 4', 'expiry_dat
 const list = <T>(arb: fc.Arbitrary<T>) => fc.array(arb, { maxLength: 3 });
 
 const wildRows = fc.record({
-  animals: list(syncedRow({ tag_id: fc.string({ maxLength: 5 }), sex: fc.constantFrom('female', 'male'), dob: day, life_stage: fc.constantFrom('milking_cow', 'calf', 'heifer'), parity: fc.integer({ min: 0, max: 9 }), status: fc.constantFrom('active', 'sold') })),
+  animals: list(syncedRow({ tag_id: safeString({ maxLength: 5 }), sex: fc.constantFrom('female', 'male'), dob: day, life_stage: fc.constantFrom('milking_cow', 'calf', 'heifer'), parity: fc.integer({ min: 0, max: 9 }), status: fc.constantFrom('active', 'sold') })),
   breeding: list(syncedRow({ animal_id: animalId, event_type: fc.constantFrom('heat', 'service', 'pregnancy_check', 'calving'), date: day, outcome: fc.constantFrom('pregnant', 'open', 'normal'), notes })),
   health: list(syncedRow({ animal_id: animalId, event_type: fc.constantFrom('mastitis', 'vaccination', 'lameness'), date: day, withdrawal_end_date: fc.option(day), notes })),
-  vaccinations: list(syncedRow({ animal_id: animalId, template_id: wildId, dose_number: fc.integer({ min: 1, max: 5 }), date_given: day, next_due_date: fc.option(day), lot_number: fc.option(fc.string()), lot_id: fc.option(wildId), route: fc.constant('im'), status: fc.constantFrom('given', 'due'), administered_by: fc.option(fc.string()), notes })),
-  templates: list(syncedRow({ name: fc.string({ maxLength: 6 }), target_disease: fc.string(), dose_interval_days: fc.integer({ min: 0, max: 400 }), is_core: fc.constantFrom(0, 1), manufacturer: fc.string(), primary_interval_days: fc.integer({ min: 0, max: 60 }), min_age_days: fc.integer({ min: 0, max: 400 }), storage_notes: fc.string() })),
-  products: list(syncedRow({ name: fc.string({ maxLength: 6 }), class: fc.string(), milk_withdrawal_days: fc.integer({ min: 0, max: 30 }), meat_withdrawal_days: fc.integer({ min: 0, max: 60 }) })),
-  lots: list(syncedRow({ farm_id: fc.constant(FARM), template_id: wildId, lot_number: fc.string(), manufacturer: fc.string(), expiry_date: day, quantity_on_hand: fc.integer({ min: 0, max: 9 }), standard_dose: fc.string() })),
-  settings: list(fc.record({ key: fc.oneof(fc.constantFrom('benchmarks_dairy', 'benchmarks_health'), wildCell), value_json: wildJsonText(fc.dictionary(fc.string(), fc.integer())) })),
-  syncTemplates: list(syncedRow({ name: fc.string() })),
+  vaccinations: list(syncedRow({ animal_id: animalId, template_id: wildId, dose_number: fc.integer({ min: 1, max: 5 }), date_given: day, next_due_date: fc.option(day), lot_number: fc.option(safeString()), lot_id: fc.option(wildId), route: fc.constant('im'), status: fc.constantFrom('given', 'due'), administered_by: fc.option(safeString()), notes })),
+  templates: list(syncedRow({ name: safeString({ maxLength: 6 }), target_disease: safeString(), dose_interval_days: fc.integer({ min: 0, max: 400 }), is_core: fc.constantFrom(0, 1), manufacturer: safeString(), primary_interval_days: fc.integer({ min: 0, max: 60 }), min_age_days: fc.integer({ min: 0, max: 400 }), storage_notes: safeString() })),
+  products: list(syncedRow({ name: safeString({ maxLength: 6 }), class: safeString(), milk_withdrawal_days: fc.integer({ min: 0, max: 30 }), meat_withdrawal_days: fc.integer({ min: 0, max: 60 }) })),
+  lots: list(syncedRow({ farm_id: fc.constant(FARM), template_id: wildId, lot_number: safeString(), manufacturer: safeString(), expiry_date: day, quantity_on_hand: fc.integer({ min: 0, max: 9 }), standard_dose: safeString() })),
+  settings: list(fc.record({ key: fc.oneof(fc.constantFrom('benchmarks_dairy', 'benchmarks_health'), wildCell), value_json: wildJsonText(fc.dictionary(safeString(), fc.integer())) })),
+  syncTemplates: list(syncedRow({ name: safeString() })),
   syncInstances: list(syncedRow({ animal_id: animalId, template_id: wildId, start_date: day, status: fc.constantFrom('active', 'done') })),
   syncSteps: list(syncedRow({ instance_id: wildId, step_order: fc.integer({ min: 0, max: 5 }), step_type: fc.constantFrom('gnrh', 'pgf', 'ai'), scheduled_date: day, completed_date: fc.option(day), notes })),
 }) as unknown as fc.Arbitrary<Omit<JobRows, 'timezone'>>;

@@ -3,15 +3,7 @@ import fc from 'fast-check';
 import type { QueuedCommand } from '../health/commands';
 import { createTranslator } from '../i18n/translator';
 import { LIFE_STAGES, SEX } from '../sync/validation';
-import {
-  expectCleanTexts,
-  queuedCommand,
-  RUNS,
-  syncedRow,
-  wildId,
-  wildText,
-  withGood,
-} from '../test/wildRows';
+import { expectCleanTexts, queuedCommand, RUNS, safeString, syncedRow, wildId, wildText, withGood } from '../test/wildRows';
 import { editChanges, editTextsOf, storedParityText } from './entries';
 import { buildHerd, EMPTY_HERD_STATES, pendingText, shownTag, tagTaken, type HerdItem, type HerdStates } from './herdList';
 import { BREED_OPTIONS } from './options';
@@ -20,18 +12,18 @@ import type { AnimalRow } from './queries';
 const ur = createTranslator('ur');
 
 const wildAnimal = syncedRow({
-  tag_id: fc.string({ minLength: 1, maxLength: 8 }),
+  tag_id: safeString({ minLength: 1, maxLength: 8 }),
   breed: fc.constantFrom(...BREED_OPTIONS.map((o) => o.value), null),
   sex: fc.constantFrom(...SEX, null),
   life_stage: fc.constantFrom(...LIFE_STAGES, null),
   parity: fc.option(fc.integer({ min: 0, max: 30 })),
   status: fc.constant('active'),
   dob: fc.option(fc.constant('2022-03-01')),
-  notes: fc.option(fc.string()),
+  notes: fc.option(safeString()),
 }) as unknown as fc.Arbitrary<AnimalRow>;
 
 const herdCommand = queuedCommand(['add_animal', 'record_exit'], {
-  tag_id: fc.string({ minLength: 1, maxLength: 8 }),
+  tag_id: safeString({ minLength: 1, maxLength: 8 }),
   breed: fc.constantFrom('Jersey', 'Sahiwal'),
   life_stage: fc.constantFrom(...LIFE_STAGES),
   animal_id: fc.oneof(wildId, fc.constant('good-animal')),

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { expectCleanTexts, expectFinite, queuedCommand, RUNS, syncedRow, wildId, withGood } from '../test/wildRows';
+import { expectCleanTexts, expectFinite, queuedCommand, RUNS, safeString, syncedRow, wildId, withGood } from '../test/wildRows';
 import {
   buildDeliveryItems,
   EMPTY_TEXTS,
@@ -16,7 +16,7 @@ import {
 const BUYER = 'good-buyer';
 const DAY = '2025-03-10';
 
-const wildBuyer = syncedRow({ name: fc.string({ maxLength: 8 }), phone: fc.option(fc.string()) }) as unknown as fc.Arbitrary<BuyerRow>;
+const wildBuyer = syncedRow({ name: safeString({ maxLength: 8 }), phone: fc.option(safeString()) }) as unknown as fc.Arbitrary<BuyerRow>;
 const wildDelivered = syncedRow({
   party_id: fc.oneof(wildId, fc.constant(BUYER)),
   day: fc.constantFrom(DAY, '2025-03-01'),

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { LIFE_STAGES } from '../sync/validation';
-import { expectCleanTexts, expectFinite, RUNS, syncedRow, wildId, withGood } from '../test/wildRows';
+import { expectCleanTexts, expectFinite, RUNS, safeString, syncedRow, wildId, withGood } from '../test/wildRows';
 import { buildGrid, isMilkingAnimal, litresText, SESSIONS, type GridAnimal, type GridRecordRow } from './milkGrid';
 import { summaryLine } from './milkScreen';
 import type { RowStates } from './rowStates';
@@ -21,7 +21,7 @@ const GOOD_RECORD: GridRecordRow = {
 };
 
 const wildAnimal = syncedRow({
-  tag_id: fc.string({ minLength: 1, maxLength: 6 }),
+  tag_id: safeString({ minLength: 1, maxLength: 6 }),
   sex: fc.constantFrom('female', 'male', null),
   life_stage: fc.constantFrom(...LIFE_STAGES, null),
 }) as unknown as fc.Arbitrary<GridAnimal>;

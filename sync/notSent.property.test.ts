@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { createTranslator } from '../i18n/translator';
-import { expectCleanTexts, RUNS, wildCell, wildId, wildJson, wildJsonText, wildPayload, wildText } from '../test/wildRows';
+import { expectCleanTexts, RUNS, safeString, wildCell, wildId, wildJson, wildJsonText, wildPayload, wildText } from '../test/wildRows';
 import { describeRejectionT, type RejectionRow } from './notices';
 import { buildNoticeCards, buildSetAsideItems, type SetAsideRow } from './notSent';
 
@@ -14,8 +14,8 @@ const op = fc.record(
     table,
     op: fc.oneof(fc.constantFrom('PUT', 'PATCH', 'DELETE'), wildJson),
     id: fc.oneof(fc.uuid(), wildJson),
-    op_id: fc.oneof(fc.string(), wildJson),
-    data: fc.oneof(fc.record({ kind, payload: fc.oneof(wildPayload({ tag_id: fc.string(), litres: fc.double({ noNaN: true, noDefaultInfinity: true }) }), wildJsonText(wildJson)) }), wildPayload({ volume_liters: fc.integer() }), wildJson),
+    op_id: fc.oneof(safeString(), wildJson),
+    data: fc.oneof(fc.record({ kind, payload: fc.oneof(wildPayload({ tag_id: safeString(), litres: fc.double({ noNaN: true, noDefaultInfinity: true }) }), wildJsonText(wildJson)) }), wildPayload({ volume_liters: fc.integer() }), wildJson),
   },
   { requiredKeys: [] },
 );
@@ -24,10 +24,10 @@ const when = fc.oneof(fc.constantFrom('2025-03-10T08:00:00.000Z', '2025-03-10', 
 const wildRejection = fc.record({
   id: wildId,
   op_table: fc.oneof(table, wildCell),
-  op_id: fc.oneof(fc.string(), wildCell),
+  op_id: fc.oneof(safeString(), wildCell),
   op: wildJsonText(op),
   code: fc.oneof(fc.constantFrom('invalid_input', 'duplicate_tag', 'forbidden', 'no_such_code', 'constructor', '__proto__', ''), wildCell),
-  message: fc.oneof(fc.string(), wildCell),
+  message: fc.oneof(safeString(), wildCell),
   created_at: when,
 }) as fc.Arbitrary<RejectionRow>;
 

@@ -14,6 +14,10 @@ export const RUNS = { numRuns: 200 } as const;
 // always the code's doing.
 const CHARS = [...'abcdeKxyz0123456789 -_:.,"\'{}[]/\\é', 'ک', 'ے', '🐄', '\u200E', '\t'];
 
+/** A text of those characters, for the fields a test gives a text of its own. */
+export const safeString = (constraints: { minLength?: number; maxLength?: number } = {}): fc.Arbitrary<string> =>
+  fc.string({ ...constraints, unit: fc.constantFrom(...CHARS) });
+
 export const wildText: fc.Arbitrary<string> = fc.oneof(
   fc.string({ unit: fc.constantFrom(...CHARS), maxLength: 12 }),
   fc.constantFrom(

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { expectCleanTexts, expectFinite, queuedCommand, RUNS, syncedRow, wildCell, wildId, wildJson, wildJsonText, withGood } from '../test/wildRows';
+import { expectCleanTexts, expectFinite, queuedCommand, RUNS, safeString, syncedRow, wildCell, wildId, wildJson, wildJsonText, withGood } from '../test/wildRows';
 import { buildTmrView, startingTexts, type FeedingRow, type GroupRow, type RationRow, type TmrFeedRow } from './view';
 
 const TODAY = '2026-12-30';
@@ -13,13 +13,13 @@ const fedLine = fc.record({ feed_key: feedKey, kg: fc.oneof(fc.double({ min: -5,
 const lineList = <T>(line: fc.Arbitrary<T>) => fc.array(fc.oneof(line, wildJson), { maxLength: 4 });
 
 const wildGroup = syncedRow({
-  name: fc.string({ maxLength: 6 }),
+  name: safeString({ maxLength: 6 }),
   head: fc.integer({ min: 0, max: 500 }),
   ration_id: fc.oneof(wildId, fc.constant(RATION)),
   allowance: fc.option(fc.double({ min: 0, max: 20, noNaN: true })),
 }) as unknown as fc.Arbitrary<GroupRow>;
-const wildRation = syncedRow({ name: fc.string({ maxLength: 6 }), lines: wildJsonText(lineList(rationLine)) }) as unknown as fc.Arbitrary<RationRow>;
-const wildFeed = fc.record({ feed_key: fc.oneof(feedKey, wildCell), name: fc.oneof(fc.string({ maxLength: 6 }), wildCell), dm: wildCell, custom_dm: wildCell }) as fc.Arbitrary<TmrFeedRow>;
+const wildRation = syncedRow({ name: safeString({ maxLength: 6 }), lines: wildJsonText(lineList(rationLine)) }) as unknown as fc.Arbitrary<RationRow>;
+const wildFeed = fc.record({ feed_key: fc.oneof(feedKey, wildCell), name: fc.oneof(safeString({ maxLength: 6 }), wildCell), dm: wildCell, custom_dm: wildCell }) as fc.Arbitrary<TmrFeedRow>;
 const wildFeeding = syncedRow({
   group_id: fc.oneof(wildId, fc.constant(GROUP)),
   feed_date: fc.constantFrom(TODAY, '2026-12-29'),
