@@ -3,19 +3,16 @@
 // sharing another when they fit.
 import '../test/routerMocks';
 import { screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { OWNER_ACCESS } from '../auth/access';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { accessRecord } from '../test/authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
+import { drawRoutes } from '../test/screenRoutes';
 import { putSynced } from '../test/syncedRows';
 import type { TempSyncDatabase } from '../test/syncDb';
 import { shortTargets, touchTargets } from '../test/touchTargets';
 import { openUiSyncDatabase } from '../test/uiDatabase';
-import { flatStyle, TestProviders } from '../test/uiRender';
+import { flatStyle } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
 import { URDU_COMPACT_LABEL_LINE } from '../ui/Button';
 import { farmToday, shiftDay } from '../ui/farmDay';
@@ -74,18 +71,8 @@ afterEach(async () => {
 
 async function draw(locale: 'en' | 'ur') {
   // The owner sees deliveries and both office pages.
-  const auth = fakeAuth({ access: accessRecord('u1', { farmId: FARM, cachedAt: Date.now(), role: 'owner', access: OWNER_ACCESS }), online: true });
-  const Layout = () => (
-    <TestProviders locale={locale}>
-      <FakeAuthProvider value={auth}>
-        <SyncDatabaseProvider db={t.db}>
-          <Slot />
-        </SyncDatabaseProvider>
-      </FakeAuthProvider>
-    </TestProviders>
-  );
-  await renderRouter({ _layout: Layout, index: () => <Text>home</Text>, 'milk/index': MilkScreen }, { initialUrl: '/milk' });
-  jest.useRealTimers();
+  const access = accessRecord('u1', { farmId: FARM, cachedAt: Date.now(), role: 'owner', access: OWNER_ACCESS });
+  await drawRoutes(t.db, access, { index: () => <Text>home</Text>, 'milk/index': MilkScreen }, '/milk', { locale });
   await until(() => expect(screen.getByRole('button', { name: TEXTS[locale].tests })).toBeTruthy());
   await until(() => expect(screen.getByRole('button', { name: TEXTS[locale].sales })).toBeTruthy());
 }

@@ -2,8 +2,6 @@
 // text box is drawn lower than a finger, and none of the editors a press opens is either.
 import './routerMocks';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -21,16 +19,15 @@ import type { Locale } from '../i18n/locale';
 import { rawMessage } from '../i18n/translator';
 import { DeliveriesScreen } from '../milk/DeliveriesScreen';
 import { MilkScreen } from '../milk/MilkScreen';
-import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { TmrScreen } from '../tmr/TmrScreen';
 import { bannerType } from '../ui/Banner';
 import { farmToday } from '../ui/farmDay';
 import { accessRecord } from './authControllerHarness';
-import { FakeAuthProvider, fakeAuth } from './fakeAuth';
+import { drawRoutes } from './screenRoutes';
 import { putSynced } from './syncedRows';
 import { shortTargets, touchTargets } from './touchTargets';
 import { uiDatabaseEachTest } from './uiDatabase';
-import { flatStyle, TestProviders } from './uiRender';
+import { flatStyle } from './uiRender';
 import { untilRendered as until } from './untilRendered';
 
 jest.mock('../shell/platform/network', () => {
@@ -82,18 +79,8 @@ const SCREENS: ScreenCase[] = [
 ];
 
 async function draw(locale: Locale, { path, route, Screen, shows }: ScreenCase) {
-  const auth = fakeAuth({ access: accessRecord('u1', { farmId: FARM, cachedAt: Date.now(), role: 'owner', access: OWNER_ACCESS }), online: true });
-  const Layout = () => (
-    <TestProviders locale={locale}>
-      <FakeAuthProvider value={auth}>
-        <SyncDatabaseProvider db={t.db}>
-          <Slot />
-        </SyncDatabaseProvider>
-      </FakeAuthProvider>
-    </TestProviders>
-  );
-  await renderRouter({ _layout: Layout, index: () => <Text>home</Text>, [route]: Screen, 'office/open': () => null }, { initialUrl: path });
-  jest.useRealTimers();
+  const access = accessRecord('u1', { farmId: FARM, cachedAt: Date.now(), role: 'owner', access: OWNER_ACCESS });
+  await drawRoutes(t.db, access, { index: () => <Text>home</Text>, [route]: Screen, 'office/open': () => null }, path, { locale });
   const text = shows === null ? /PKL-2024-00457/ : (rawMessage(locale, shows) ?? shows);
   await until(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
 }

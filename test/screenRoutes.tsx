@@ -6,6 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
 import type { AccessRecord } from '../auth/membership';
+import type { Locale } from '../i18n/locale';
 import type { SyncDatabase } from '../sync/database';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { FakeAuthProvider, fakeAuth, type FakeAuthInput } from './fakeAuth';
@@ -24,6 +25,8 @@ export interface DrawRoutesOptions {
   beside?: ReactNode;
   /** The rest of the fake login (default signed in and online). */
   auth?: Omit<FakeAuthInput, 'access'>;
+  /** The app's language (default English). */
+  locale?: Locale;
 }
 
 /** Draws the routes at `initialUrl` for the login of `access` (none: signed in without one). */
@@ -32,11 +35,11 @@ export async function drawRoutes(
   access: AccessRecord | null,
   routes: Routes,
   initialUrl: string,
-  { beside, auth: given }: DrawRoutesOptions = {},
+  { beside, auth: given, locale }: DrawRoutesOptions = {},
 ): Promise<DrawnRoutes> {
   const auth = fakeAuth({ ...given, access });
   const Layout = () => (
-    <TestProviders>
+    <TestProviders locale={locale}>
       <FakeAuthProvider value={auth}>
         <SyncDatabaseProvider db={db}>
           {beside}
