@@ -14,6 +14,7 @@ import { CALVING_RESULTS, PREGNANCY_RESULTS } from '../sync/payloads';
 import type { SendState } from '../sync/sendState';
 import { enqueueCommand, type WriteDb, type WriteOptions } from '../sync/writes';
 import { shiftDay, type FarmDay } from '../ui/farmDay';
+import { storedText } from '../ui/storedText';
 import type { ChoiceOption } from '../ui/ChoiceChips';
 import type { QueuedCommand } from './commands';
 import { HEALTH_KINDS, type HealthKind } from './kinds';
@@ -131,9 +132,6 @@ export function humanise(value: unknown): string {
   return capitalised(value.replace(/_/g, ' '));
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
 /** A value as a number; NaN when it is missing or not one. */
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -183,7 +181,7 @@ export function buildItems(
   const tags = lookup(input.animals, 'tag_id');
   const names = lookup(input.templates, 'name');
   const tagOf = (id: unknown) => (typeof id === 'string' && tags.get(id)) || '?';
-  const templateName = (id: unknown) => names.get(textOf(id));
+  const templateName = (id: unknown) => names.get(storedText(id));
   const wanted = new Set<string>(kinds);
   const seen = new Set<string>();
   const items: HealthListItem[] = [];
@@ -208,7 +206,7 @@ export function buildItems(
     } else {
       title = breedingTitle(p.event_type, p.outcome, t);
     }
-    add({ id: command.id, kind, animalTag: tagOf(p.animal_id), date: textOf(date), title, state: command.state });
+    add({ id: command.id, kind, animalTag: tagOf(p.animal_id), date: storedText(date), title, state: command.state });
   }
 
   const synced = <R extends { id: string; animal_id: unknown }>(
@@ -220,7 +218,7 @@ export function buildItems(
     if (!wanted.has(kind)) return;
     for (const row of rows ?? []) {
       if (seen.has(row.id)) continue;
-      add({ id: row.id, kind, animalTag: tagOf(row.animal_id), date: textOf(dateOf(row)), title: titleOf(row), state: 'sent' });
+      add({ id: row.id, kind, animalTag: tagOf(row.animal_id), date: storedText(dateOf(row)), title: titleOf(row), state: 'sent' });
     }
   };
   synced('vaccination_dose', input.vaccinations, (r) => r.date_given, (r) =>
@@ -288,7 +286,7 @@ export function usableLots<L extends LotRowLike>(lots: readonly L[], templateId:
   const offered = new Set<string>();
   return lots
     .filter((lot) => {
-      if (lot.template_id !== templateId || textOf(lot.lot_number).trim() === '') return false;
+      if (lot.template_id !== templateId || storedText(lot.lot_number).trim() === '') return false;
       const qty = numberOf(lot.quantity_on_hand);
       if (!(Number.isFinite(qty) && qty > 0)) return false;
       const ends = expiry(lot);
@@ -298,7 +296,7 @@ export function usableLots<L extends LotRowLike>(lots: readonly L[], templateId:
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
     .map(({ lot }) => lot)
     .filter((lot) => {
-      const number = textOf(lot.lot_number).trim();
+      const number = storedText(lot.lot_number).trim();
       if (offered.has(number)) return false;
       offered.add(number);
       return true;
@@ -328,7 +326,7 @@ export function vaccineOptions(templates: readonly { id: unknown; name: unknown 
 export function lotOptions(lots: readonly LotRowLike[], t: Translator = englishT): ChoiceOption[] {
   const options: ChoiceOption[] = [{ value: '', label: t('health.vaccination.noLot') }];
   for (const lot of lots) {
-    const number = textOf(lot.lot_number);
+    const number = storedText(lot.lot_number);
     const left = numberOf(lot.quantity_on_hand);
     options.push({ value: number, label: t('health.vaccination.lotLeft', { name: number, count: Number.isFinite(left) ? left : 0 }) });
   }

@@ -3,6 +3,7 @@
 // into the do-not-sell list and the rest.
 import type { Row, SyncDatabase } from '../sync/database';
 import { farmToday, shiftDay, type FarmDay } from '../ui/farmDay';
+import { storedLabel } from '../ui/storedText';
 import { getHealthTaskResult, snapshotFrom, type Horizon } from './engine';
 import { noteValue, unpackNotes } from './packedNotes';
 import type { HealthSnapshot, HealthTask } from './records';
@@ -187,12 +188,6 @@ function ofAnAnimal(row: Row): boolean {
   return typeof row.animal_id === 'string' && row.animal_id !== '';
 }
 
-/** A stored text to name a row by; "?" when there is none. */
-function shownText(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  return text.trim() === '' ? '?' : text;
-}
-
 function parseSetting(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   try {
@@ -245,9 +240,9 @@ export function snapshotOf(rows: JobRows, farmId: string, asOf?: Date | number):
       syncTemplates: rows.syncTemplates as never,
       syncInstances: rows.syncInstances.filter(ofAnAnimal) as never,
       // A step's job names its type: one without a type shows as "?".
-      syncSteps: withNumbers(rows.syncSteps, ['step_order']).map((s) => ({ ...s, step_type: shownText(s.step_type) })) as never,
+      syncSteps: withNumbers(rows.syncSteps, ['step_order']).map((s) => ({ ...s, step_type: storedLabel(s.step_type) })) as never,
       // The stock jobs name a lot by its number: one without a number shows as "?".
-      lots: rows.lots.map((l) => ({ ...l, lot_number: shownText(l.lot_number), quantity_on_hand: numberOrNull(l.quantity_on_hand) ?? 0, cost: null })) as never,
+      lots: rows.lots.map((l) => ({ ...l, lot_number: storedLabel(l.lot_number), quantity_on_hand: numberOrNull(l.quantity_on_hand) ?? 0, cost: null })) as never,
       settings: rows.settings.map((s) => ({ key: s.key as string, value_json: parseSetting(s.value_json) })),
     },
     farmId,

@@ -6,6 +6,7 @@ import type { AddAnimalPayload, RecordExitPayload } from '../sync/payloads';
 import type { AnimalChanges } from '../sync/writes';
 import type { ExitEvent, ExitReason, LifeStage, MoneyPlace, PaidFrom, Sex } from '../sync/validation';
 import type { FarmDay } from '../ui/farmDay';
+import { storedText } from '../ui/storedText';
 import { OTHER_BREED } from './options';
 import type { AnimalRow } from './queries';
 
@@ -113,7 +114,7 @@ export function exitPayload(form: ExitForm): RecordExitPayload {
   return payload;
 }
 
-const storedText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The stored parity as the edit form shows it: 3 as "3", none as empty. */
 export function storedParityText(value: unknown): string {
@@ -122,19 +123,17 @@ export function storedParityText(value: unknown): string {
   return Number.isNaN(n) ? String(value) : String(n);
 }
 
-const textOnly = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-
 /**
  * The edit form's opening texts for a stored animal. A synced row may hold
  * none or a number where text is expected; the boxes always get text.
  */
 export function editTextsOf(animal: Pick<AnimalRow, 'tag_id' | 'breed' | 'life_stage' | 'parity' | 'notes'>): AnimalEditForm {
   return {
-    tag: textOnly(animal.tag_id),
-    breed: textOnly(animal.breed),
+    tag: storedText(animal.tag_id),
+    breed: storedText(animal.breed),
     lifeStage: typeof animal.life_stage === 'string' ? animal.life_stage : '',
     parity: storedParityText(animal.parity),
-    notes: textOnly(animal.notes),
+    notes: storedText(animal.notes),
   };
 }
 
@@ -142,13 +141,13 @@ export function editTextsOf(animal: Pick<AnimalRow, 'tag_id' | 'breed' | 'life_s
 export function editChanges(animal: AnimalRow, form: AnimalEditForm): AnimalChanges {
   const changes: AnimalChanges = {};
   const tag = form.tag.trim();
-  if (tag !== '' && tag !== textOnly(animal.tag_id)) changes.tag_id = tag;
+  if (tag !== '' && tag !== storedText(animal.tag_id)) changes.tag_id = tag;
   const breed = form.breed.trim();
-  if (breed !== storedText(animal.breed)) changes.breed = breed === '' ? null : breed;
+  if (breed !== asText(animal.breed)) changes.breed = breed === '' ? null : breed;
   if (form.lifeStage !== '' && form.lifeStage !== animal.life_stage) changes.life_stage = form.lifeStage;
   const parity = form.parity.trim();
   if (parity !== storedParityText(animal.parity)) changes.parity = parity === '' ? null : parityValue(parity);
   const notes = form.notes.trim();
-  if (notes !== storedText(animal.notes)) changes.notes = notes === '' ? null : notes;
+  if (notes !== asText(animal.notes)) changes.notes = notes === '' ? null : notes;
   return changes;
 }

@@ -4,6 +4,7 @@
 import type { QueuedCommand } from '../health/commands';
 import { englishT, type Translator } from '../i18n/translator';
 import { EMPTY_ROW_STATES, sendStateOf, type RowStates, type SendState } from '../milk/rowStates';
+import { storedLabel, storedText } from '../ui/storedText';
 import { exitEventLabel, subtitleOf } from './options';
 import type { AnimalRow } from './queries';
 
@@ -46,14 +47,7 @@ function unsentState(states: RowStates, id: string): SendState | null {
 const textOr = (value: unknown, fallback: string | null): string | null => (typeof value === 'string' ? value : fallback);
 
 /** A tag to show: rows from older apps or imports may hold none ("?"), or a number. */
-export function shownTag(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  return text.trim() === '' ? '?' : text;
-}
-
-/** A stored option value as text; anything else counts as none, never as the word "null". */
-const optionText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+export const shownTag = storedLabel;
 
 interface Entry {
   item: HerdItem;
@@ -76,7 +70,7 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
   const exits = new Map<string, HerdExit>();
   for (const c of states.commands) {
     if (c.kind !== 'record_exit' || typeof c.payload.animal_id !== 'string') continue;
-    exits.set(c.payload.animal_id, { event: optionText(c.payload.event), state: c.state });
+    exits.set(c.payload.animal_id, { event: storedText(c.payload.event), state: c.state });
   }
 
   const entries: Entry[] = [];
@@ -155,6 +149,6 @@ export function pendingText(item: HerdItem, t: Translator = englishT): PendingCh
 export function tagTaken(tag: string, animals: readonly Pick<AnimalRow, 'tag_id'>[], commands: readonly QueuedCommand[]): boolean {
   const q = tag.trim().toLowerCase();
   if (q === '') return false;
-  const same = (value: unknown) => optionText(value).trim().toLowerCase() === q;
+  const same = (value: unknown) => storedText(value).trim().toLowerCase() === q;
   return animals.some((a) => same(a.tag_id)) || commands.some((c) => c.kind === 'add_animal' && same(c.payload.tag_id));
 }

@@ -13,6 +13,7 @@ import {
   type WriteOptions,
 } from '../sync/writes';
 import { DAYS_BACK, MILK_MONTHS_KEPT, monthOf, shiftDay, shiftMonth, type FarmDay } from '../ui/farmDay';
+import { storedLabel } from '../ui/storedText';
 import { sendStateOf, type RowStates, type SendState } from './rowStates';
 
 // The milk screens step days with the shared day arithmetic.
@@ -140,15 +141,9 @@ function finiteOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A tag to show: a synced row may hold none, or a number where text belongs. */
-export function tagShown(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  return text.trim() === '' ? '?' : text;
-}
-
 /** The row as listed: its tag always a text to show. */
 function listedAnimal(animal: GridAnimal): GridAnimal {
-  const tag = tagShown(animal.tag_id);
+  const tag = storedLabel(animal.tag_id);
   return tag === animal.tag_id ? animal : { ...animal, tag_id: tag };
 }
 
