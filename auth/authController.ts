@@ -460,13 +460,19 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     }
   }
 
+  // The held access of this login, unless it is already revoked.
+  function liveAccessOf(userId: string | null): AccessRecord | null {
+    const record = snapshot.access;
+    if (!record || userId === null || record.userId !== userId) return null;
+    return record.revokedAt !== null && record.revokedAt !== undefined ? null : record;
+  }
+
   // A login the owner banned or deleted loses the farm's data on this phone at once;
   // what it recorded and has not sent stays, as with any removal.
   function onRefusal(refusal: RefusedSession): void {
     if (!started || epoch.latched()) return;
-    const record = snapshot.access;
-    if (!record || refusal.userId === null || record.userId !== refusal.userId) return;
-    if (record.revokedAt !== null && record.revokedAt !== undefined) return;
+    const record = liveAccessOf(refusal.userId);
+    if (!record) return;
     const user: ControllerUser = { id: record.userId, email: record.email, user_metadata: null };
     const startEpoch = epoch.current();
     if (refusal.code !== null && REMOVED_LOGIN_CODES.includes(refusal.code)) {
@@ -487,9 +493,7 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
       } catch {
         answer = 'unknown';
       }
-      if (answer !== 'removed' || isStale(startEpoch)) return;
-      const held = snapshot.access;
-      if (!held || held.userId !== user.id || (held.revokedAt !== null && held.revokedAt !== undefined)) return;
+      if (answer !== 'removed' || isStale(startEpoch) || !liveAccessOf(user.id)) return;
       await blockAccess(user, null, startEpoch);
     })();
     loginLookup = run.catch(() => undefined).finally(() => {
