@@ -29,7 +29,7 @@ export function base64Bytes(text: string): number {
 }
 
 // A cut that would split a surrogate pair keeps the pair out whole.
-function cut(text: string, length: number): string {
+export function cut(text: string, length: number): string {
   if (text.length <= length) return text;
   const code = text.charCodeAt(length - 1);
   const end = code >= 0xd800 && code <= 0xdbff ? length - 1 : length;

@@ -31,6 +31,12 @@ describe('outsideTarget', () => {
     expect(where.endsWith('…')).toBe(true);
   });
 
+  it('never cuts a long place inside an emoji', () => {
+    // 78 letters, then emoji: the cut at 79 units would fall inside the first one.
+    const where = outsideTarget(`geo:0,0?q=${'a'.repeat(78)}${encodeURIComponent('🐄🐄🐄')}`)!.where;
+    expect(where).toBe(`${'a'.repeat(78)}…`);
+  });
+
   it.each(['javascript:alert(1)', 'intent://x#Intent;end', 'not an address', 'ftp://x.example/'])(
     'places nothing for %s',
     (address) => {

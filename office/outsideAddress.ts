@@ -3,6 +3,7 @@
 // another site, so nothing leaves the app without the worker seeing where to.
 import type { Translator } from '../i18n/translator';
 import type { AlertSpec } from '../shell/homeSignOut';
+import { cut } from './bridge';
 
 export type OutsideKind = 'web' | 'call' | 'text' | 'mail' | 'map' | 'messenger';
 
@@ -45,7 +46,7 @@ function decoded(text: string): string {
 
 function shown(text: string): string {
   const clean = text.replace(HIDDEN, '').trim();
-  return clean.length > MAX_WHERE ? `${clean.slice(0, MAX_WHERE - 1)}…` : clean;
+  return clean.length > MAX_WHERE ? `${cut(clean, MAX_WHERE - 1)}…` : clean;
 }
 
 function placeOf(kind: OutsideKind, url: URL): string {
