@@ -25,13 +25,12 @@ export function inReadingOrder(text: string, rtl: boolean): string {
 }
 
 const ARABIC_BLOCKS = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/u;
+// One scan of the whole text: every text of an Urdu screen asks this on each draw.
+const ARABIC_LETTER = new RegExp(`(?=\\p{L})${ARABIC_BLOCKS.source}`, 'u');
 
 /** True when the text holds a letter of the Arabic script (Urdu); its digits and punctuation alone do not count. */
 export function hasArabicScript(text: string): boolean {
-  for (const ch of text) {
-    if (ARABIC_BLOCKS.test(ch) && LETTER.test(ch)) return true;
-  }
-  return false;
+  return ARABIC_LETTER.test(text);
 }
 
 // The tail of a word-final barree yeh sweeps left past the word's advance and, with the
@@ -57,6 +56,8 @@ export interface ScriptRun {
  * the rest. Joined again the runs give back the text.
  */
 export function scriptRuns(text: string): ScriptRun[] {
+  // Most Urdu texts hold no Latin letter: one run, without walking the characters.
+  if (!LATIN_LETTER.test(text)) return text === '' ? [] : [{ text, latin: false }];
   const runs: ScriptRun[] = [];
   let start = 0;
   let i = 0;
