@@ -93,10 +93,18 @@ export function AppText({ variant = 'body', color = 'text', weight, style, child
   const name: TextVariant = TEXT_VARIANTS[variant] ? variant : 'body';
   const v = TEXT_VARIANTS[name];
   const w = weight ?? v.fontWeight;
-  const { own: ownText, nested: nestedText } = textsOf(children);
-  // A run with no text of its own (only nested runs) draws in the font of what it holds.
-  const drawsUrdu = hasArabicScript(ownText === '' ? nestedText : ownText);
-  const room = !nested && hasArabicScript(ownText + nestedText) ? nastaliqRoomFor(locale, name) : 0;
+  const urdu = usesUrduType(locale);
+  // Only Urdu type looks at the script: in other languages every run draws alike, so no text is scanned.
+  let drawsUrdu = false;
+  let room = 0;
+  if (urdu) {
+    const { own: ownText, nested: nestedText } = textsOf(children);
+    const ownArabic = hasArabicScript(ownText);
+    const nestedArabic = hasArabicScript(nestedText);
+    // A run with no text of its own (only nested runs) draws in the font of what it holds.
+    drawsUrdu = ownText === '' ? nestedArabic : ownArabic;
+    room = !nested && (ownArabic || nestedArabic) ? nastaliqRoomFor(locale, name) : 0;
+  }
   const font = textFontFor(locale, w, drawsUrdu, nested);
   const ownStyle: TextStyle = {
     color: palette[color] ?? palette.text,
@@ -106,8 +114,8 @@ export function AppText({ variant = 'body', color = 'text', weight, style, child
     fontWeight: font.fontWeight as TextStyle['fontWeight'],
     ...(room > 0 ? { paddingVertical: room } : null),
   };
-  const ordered = orderedChildren(children, rtl, usesUrduType(locale), !nested);
-  const shown = drawsUrdu && usesUrduType(locale) ? withLatinRuns(ordered, w) : ordered;
+  const ordered = orderedChildren(children, rtl, urdu, !nested);
+  const shown = drawsUrdu ? withLatinRuns(ordered, w) : ordered;
   const hasElements = Children.toArray(children).some((c) => isValidElement(c));
   return (
     <Text maxFontSizeMultiplier={maxFontScale} {...rest} style={[ownStyle, style]}>
