@@ -28,7 +28,6 @@ export function inputDrawsUrdu(locale: unknown, value: string | undefined, place
 }
 
 /** A labelled text input; a ref reaches the inner input so a screen can focus it. */
-
 export function TextField({ label, error, password = false, ref, onFocus, onBlur, placeholder, ...rest }: TextFieldProps) {
   const { palette } = useTheme();
   const { locale, rtl } = useLanguage();
