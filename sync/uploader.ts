@@ -77,6 +77,8 @@ export interface Uploader {
 interface PreparedTransaction {
   tx: UploadTransaction;
   ops: WireOp[];
+  /** Each op's size in the request, as measured when it was prepared. */
+  sizes: number[];
   bytes: number;
 }
 
@@ -321,6 +323,7 @@ export function createUploader(options: UploaderOptions): Uploader {
 
     async function prepare(tx: UploadTransaction): Promise<PreparedTransaction> {
       const ops: WireOp[] = [];
+      const sizes: number[] = [];
       let bytes = 0;
       for (const change of tx.changes) {
         if (change.damaged !== undefined) {
@@ -340,10 +343,12 @@ export function createUploader(options: UploaderOptions): Uploader {
           await quarantineMalformed(change, op.op_id, `malformed: ${path === '' ? 'operation' : path}`);
           continue;
         }
+        const size = opSize(op);
         ops.push(op);
-        bytes += opSize(op);
+        sizes.push(size);
+        bytes += size;
       }
-      return { tx, ops, bytes };
+      return { tx, ops, sizes, bytes };
     }
 
     async function fetchOnce(token: string, ops: WireOp[]): Promise<TimedReply> {
@@ -496,7 +501,8 @@ export function createUploader(options: UploaderOptions): Uploader {
           if (result.status === 'applied') counts.applied++;
           else if (result.status === 'replayed') counts.replayed++;
           else counts.rejected++;
-          await noteResult(op, result);
+          // Only a refusal, or an answer about a row already marked refused, has anything to keep.
+          if (result.status === 'rejected' || refused.size > 0) await noteResult(op, result);
           report(op, result);
         }
         counts.deferred += kept.length;
@@ -516,21 +522,23 @@ export function createUploader(options: UploaderOptions): Uploader {
      * a direct row whose adding goes in the same request waits for the next one, so
      * that what the server says of the adding decides how the change goes.
      */
-    async function sendGroup(ops: WireOp[]): Promise<void> {
+    async function sendGroup(ops: WireOp[], sizes: number[]): Promise<void> {
       let current: WireOp[] = [];
       let bytes = 0;
       const added = new Set<string>();
-      for (const queued of ops) {
+      for (let i = 0; i < ops.length; i++) {
+        const queued = ops[i];
         const waits = queued.op === 'PATCH' && isWholeRowTable(queued.table) && added.has(rowKey(queued));
-        if (current.length > 0 && (waits || current.length + 1 > maxOps || bytes + opSize(queued) > maxBytes)) {
+        if (current.length > 0 && (waits || current.length + 1 > maxOps || bytes + sizes[i] > maxBytes)) {
           await sendOps(current);
           current = [];
           bytes = 0;
           added.clear();
         }
-        const op = await asSent(queued);
+        // Only a change of a refused row is rewritten; every other op goes as prepared, at the size measured then.
+        const op = queued.op === 'PATCH' && refused.size > 0 ? await asSent(queued) : queued;
         current.push(op);
-        bytes += opSize(op);
+        bytes += op === queued ? sizes[i] : opSize(op);
         if (op.op === 'PUT' && isWholeRowTable(op.table)) added.add(rowKey(op));
       }
       if (current.length > 0) await sendOps(current);
@@ -570,7 +578,7 @@ export function createUploader(options: UploaderOptions): Uploader {
           bytes += candidate.bytes;
         }
         const ops = group.flatMap((p) => p.ops);
-        await sendGroup(ops);
+        await sendGroup(ops, group.flatMap((p) => p.sizes));
         await group[group.length - 1].tx.complete();
         counts.completed += group.length;
         log?.(`upload: ${group.length} transaction(s), ${ops.length} operation(s) done`);
