@@ -25,10 +25,11 @@ export const QUEUED_IDS_SQL = `SELECT DISTINCT json_extract(data, '$.id') AS id 
 export const PARKED_IDS_SQL =
   `WITH wanted(name) AS (SELECT ?) ` +
   `SELECT json_extract(op_json, '$.id') AS id FROM ${UPLOAD_QUARANTINE_TABLE}, wanted WHERE op_table = wanted.name AND json_valid(op_json) ` +
-  `UNION SELECT json_extract(data, '$.id') AS id FROM ${UPLOAD_QUEUE_TABLE}, wanted ` +
-  `WHERE CASE WHEN json_valid(data) THEN json_type(data, '$.damaged') IS NOT NULL AND json_extract(data, '$.type') = wanted.name ELSE 0 END ` +
-  `UNION SELECT substr(rest, 1, instr(rest, '"') - 1) AS id FROM (SELECT substr(data, instr(data, '"id":"') + 6) AS rest ` +
-  `FROM ${UPLOAD_QUEUE_TABLE}, wanted WHERE NOT json_valid(data) AND instr(data, '"type":"' || wanted.name || '"') > 0 AND instr(data, '"id":"') > 0)`;
+  // One pass over the queue: a change kept whole as damaged text, or one that is not JSON at all.
+  `UNION SELECT CASE WHEN valid THEN json_extract(data, '$.id') ELSE substr(rest, 1, instr(rest, '"') - 1) END AS id ` +
+  `FROM (SELECT data, json_valid(data) AS valid, substr(data, instr(data, '"id":"') + 6) AS rest FROM ${UPLOAD_QUEUE_TABLE}), wanted ` +
+  `WHERE CASE WHEN valid THEN json_type(data, '$.damaged') IS NOT NULL AND json_extract(data, '$.type') = wanted.name ` +
+  `ELSE instr(data, '"type":"' || wanted.name || '"') > 0 AND instr(data, '"id":"') > 0 END`;
 
 /** The starting value of every reader: no row waiting, none parked. */
 export const EMPTY_ROW_STATES: RowStates = Object.freeze({
