@@ -57,7 +57,6 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
         refused.delete(String(params[0]));
         return;
       }
-      if (/^UPDATE \w+ SET recorded_at = \? WHERE id = \?$/i.test(sql)) return;
       if (!/INSERT INTO upload_quarantine/i.test(sql)) throw new Error(`unexpected statement: ${sql}`);
       const [id, op_id, op_table, op_json, reason, http_status, quarantined_at] = params as [
         string,
