@@ -1,5 +1,6 @@
 import { accessRecord, createControllerHarness, storedSession } from '../test/authControllerHarness';
-import { FARM_NAME_PREVIOUS } from './membership';
+import { NO_ACCESS } from './access';
+import { accessBlockOf, canRecord, FARM_NAME_PREVIOUS, loginUnconfirmed, seesMoney } from './membership';
 import { until } from '../test/until';
 
 type H = ReturnType<typeof createControllerHarness>;
@@ -742,5 +743,84 @@ describe('a login removed at the auth service', () => {
     await flush();
     expect(lookups(h)).toHaveLength(1);
     expect(revoked(h)).toBe(false);
+  });
+});
+
+describe('a refresh refused for good after the access token ran out', () => {
+  const ranOut = () => Math.floor(Date.now() / 1000) - 60;
+  const withMoney = () => accessRecord('u1', { access: { ...NO_ACCESS, milk: 'record', herd: 'view', finance: 'view', money: true } });
+
+  async function backOnline(code: string) {
+    const h = createControllerHarness();
+    Object.assign(h.state, { session: storedSession('u1'), cached: withMoney() });
+    h.state.membership.set('u1', { ok: true, cache: withMoney() });
+    await h.controller.start();
+    expect(seesMoney(h.snapshot().access)).toBe(true);
+    h.state.session = null;
+    h.emit('SIGNED_OUT', null);
+    await until(() => h.snapshot().status === 'needsReauth');
+    h.refuse({ code, userId: 'u1', accessToken: 'tok', expiresAt: ranOut() });
+    await flush();
+    return h;
+  }
+
+  it.each([
+    ['refresh_token_not_found', 'unconfirmed'],
+    ['session_not_found', 'unconfirmed'],
+    ['user_banned', 'removed'],
+    ['refresh_token_already_used', 'kept'],
+    ['session_expired', 'kept'],
+  ])('%s: %s', async (code, outcome) => {
+    const h = await backOnline(code);
+    const access = h.snapshot().access;
+    expect(loginUnconfirmed(access)).toBe(outcome === 'unconfirmed');
+    expect(accessBlockOf(access)).toBe(outcome === 'removed' ? 'removed' : null);
+    expect(seesMoney(access)).toBe(outcome === 'kept');
+    // recording goes on unless the login is proven gone; nothing is wiped
+    expect(canRecord(access, 'milk')).toBe(outcome !== 'removed');
+    expect(h.calls).not.toContain('clearLocalData');
+    // the mark outlives a restart
+    expect(loginUnconfirmed(h.state.cached)).toBe(outcome === 'unconfirmed');
+    expect(h.lookups()).toEqual([]);
+  });
+
+  it('a refusal with the token still good asks the service instead, and marks nothing', async () => {
+    const h = await backOnline('refresh_token_already_used');
+    h.refuse({ code: 'refresh_token_not_found', userId: 'u1', accessToken: 'tok', expiresAt: ranOut() + 3660 });
+    await until(() => h.lookups().length === 1);
+    await flush();
+    expect(loginUnconfirmed(h.snapshot().access)).toBe(false);
+  });
+
+  it.each([
+    ['its membership is read', undefined],
+    ['its membership cannot be read just now', { ok: false as const, reason: 'network' as const, message: 'offline' }],
+  ])('signing in again as the same login brings money and the office back when %s', async (_label, membership) => {
+    const h = await backOnline('refresh_token_not_found');
+    if (membership) h.state.membership.set('u1', membership);
+    h.state.session = storedSession('u1', 'new-token');
+    expect(await h.controller.afterSignIn({ id: 'u1', email: 'u1@example.com' })).toEqual({ ok: true });
+    expect(h.snapshot().status).toBe('signedIn');
+    expect(loginUnconfirmed(h.snapshot().access)).toBe(false);
+    expect(seesMoney(h.snapshot().access)).toBe(true);
+    expect(loginUnconfirmed(h.state.cached)).toBe(false);
+  });
+
+  it('another login takes the owner change: refused while entries wait, the data replaced when none do', async () => {
+    const h = await backOnline('refresh_token_not_found');
+    h.state.pending = 2;
+    h.state.session = storedSession('u2');
+    expect(await h.controller.afterSignIn({ id: 'u2', email: 'u2@example.com' })).toMatchObject({
+      ok: false,
+      notice: { kind: 'other_user_has_records', pending: 2 },
+    });
+    expect(h.snapshot().access?.userId).toBe('u1');
+
+    h.state.pending = 0;
+    h.state.session = storedSession('u2');
+    expect(await h.controller.afterSignIn({ id: 'u2', email: 'u2@example.com' })).toEqual({ ok: true });
+    expect(h.calls).toContain('clearLocalData');
+    expect(h.snapshot()).toMatchObject({ status: 'signedIn', access: { userId: 'u2' } });
+    expect(loginUnconfirmed(h.snapshot().access)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import type { DeviceOwner } from './authHooks';
 import { authReducer, INITIAL_AUTH, noticeMessage, pendingSignOutMessage, type AuthAction, type AuthNotice, type AuthState, type AuthUser } from './authState';
-import { FARM_NAME_PREVIOUS, type AccessRecord, type MembershipFailureReason } from './membership';
+import { FARM_NAME_PREVIOUS, loginUnconfirmed, type AccessRecord, type MembershipFailureReason } from './membership';
 import type { RecoveryOutcome } from './refresher';
 import { createSessionEpoch, type ExplicitSignOutFlag, type SessionEpoch } from './sessionEpoch';
 import type { StoredSession } from './sessionStorage';
@@ -43,6 +43,12 @@ export type LoginLookupAnswer = 'present' | 'removed' | 'unknown';
 
 /** Refusal codes that mean the login itself was banned or deleted. */
 export const REMOVED_LOGIN_CODES: readonly string[] = ['user_banned', 'user_not_found'];
+
+/**
+ * Refusal codes that a deleted login's refresh gets, and also a login whose session only
+ * ended: with no good access token left to ask with, they leave the login unconfirmed.
+ */
+export const UNCONFIRMED_LOGIN_CODES: readonly string[] = ['refresh_token_not_found', 'session_not_found'];
 
 export interface AuthControllerDeps {
   subscribeAuthEvents(listener: (event: string, session: AuthEventSession | null) => void): () => void;
@@ -483,8 +489,11 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     // the last access token is still good, the service can say whether the login is gone.
     const token = refusal.accessToken;
     const expiresAt = refusal.expiresAt;
-    if (!deps.lookupLogin || !token || typeof expiresAt !== 'number' || expiresAt * 1000 <= now()) return;
-    if (loginLookup) return;
+    if (!token || typeof expiresAt !== 'number' || expiresAt * 1000 <= now()) {
+      if (refusal.code !== null && UNCONFIRMED_LOGIN_CODES.includes(refusal.code)) markUnconfirmed(user.id);
+      return;
+    }
+    if (!deps.lookupLogin || loginLookup) return;
     const lookup = deps.lookupLogin;
     const run = (async () => {
       let answer: LoginLookupAnswer;
@@ -499,6 +508,27 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
     loginLookup = run.catch(() => undefined).finally(() => {
       loginLookup = null;
     });
+  }
+
+  // Nothing can tell whether the login still exists: the farm's money and office pages wait
+  // for it to sign in again, while recording and the entries waiting to be sent go on.
+  function markUnconfirmed(userId: string): void {
+    const record = liveAccessOf(userId);
+    if (!record || loginUnconfirmed(record)) return;
+    const marked: AccessRecord = { ...record, unconfirmedAt: now() };
+    dispatch({ type: 'access_loaded', access: marked });
+    void quietly(() => deps.cache.save(marked));
+  }
+
+  // A password sign-in proves the login, whether or not its membership could be read just now.
+  async function confirmLogin(userId: string): Promise<void> {
+    const record = snapshot.access;
+    if (!record || record.userId !== userId || !loginUnconfirmed(record)) return;
+    if (epoch.latched() || !currentUser || currentUser.id !== userId) return;
+    const confirmed: AccessRecord = { ...record };
+    delete confirmed.unconfirmedAt;
+    dispatch({ type: 'access_loaded', access: confirmed });
+    await quietly(() => deps.cache.save(confirmed));
   }
 
   function onAuthEvent(event: string, session: AuthEventSession | null): void {
@@ -708,7 +738,11 @@ export function createAuthController(deps: AuthControllerDeps): AuthController {
       };
     },
     start,
-    afterSignIn: (user) => reconcile(userOf(user), true),
+    async afterSignIn(user) {
+      const result = await reconcile(userOf(user), true);
+      if (result.ok) await confirmLogin(user.id);
+      return result;
+    },
     async retrySetup() {
       if (!currentUser) return;
       const online = (await readOnline()) ?? false;

@@ -14,6 +14,7 @@ import {
   FARM_NAME_PREVIOUS,
   farmNameText,
   fetchMembership,
+  loginUnconfirmed,
   MAX_OFFLINE_AGE_MS,
   parseCachedAccess,
   parseCachedAccessJson,
@@ -117,14 +118,20 @@ describe('the access record', () => {
     expect(parseCachedAccessJson(null)).toBeNull();
   });
 
-  it('the cache stores the record in chunks and reads it back, revokedAt last', async () => {
+  it('the cache stores the record in chunks and reads it back, the controller marks last', async () => {
     const backend = createFaultyBackend();
     const cache = createAccessCache(createChunkedStore(backend));
-    const r = record({ revokedAt: 5 });
+    const r = record({ revokedAt: 5, unconfirmedAt: 6 });
     await cache.save(r);
     expect(await cache.load()).toEqual(r);
     const stored = await createChunkedStore(backend).get(ACCESS_CACHE_KEY);
-    expect(Object.keys(JSON.parse(stored!)).at(-1)).toBe('revokedAt');
+    expect(Object.keys(JSON.parse(stored!)).slice(-2)).toEqual(['revokedAt', 'unconfirmedAt']);
+    await cache.save(record({ unconfirmedAt: 7 }));
+    expect(loginUnconfirmed(await cache.load())).toBe(true);
+    // a record stored before the mark existed reads as confirmed
+    await cache.save(record());
+    expect(loginUnconfirmed(await cache.load())).toBe(false);
+    expect(parseCachedAccess({ ...record(), unconfirmedAt: 'yes' })).toBeNull();
     await cache.clear();
     expect(await cache.load()).toBeNull();
   });
@@ -150,6 +157,13 @@ describe('checks', () => {
     expect(accessBlockOf(r)).toBe('removed');
     expect([canView(r, 'milk'), canRecord(r, 'milk'), canManage(r, 'herd'), seesMoney(r)]).toEqual([false, false, false, false]);
     expect(visibleAreas(r)).toEqual([]);
+  });
+
+  it('an unconfirmed login keeps recording and viewing, and sees no money', () => {
+    const r = record({ unconfirmedAt: 1 });
+    expect(accessBlockOf(r)).toBeNull();
+    expect([canView(r, 'milk'), canRecord(r, 'milk'), canManage(r, 'herd'), seesMoney(r)]).toEqual([true, true, true, false]);
+    expect(seesMoney(record({ unconfirmedAt: null }))).toBe(true);
   });
 
   it('levels decide, and no record allows nothing', () => {

@@ -72,6 +72,12 @@ export interface AccessRecord {
   displayName: string | null;
   cachedAt: number;
   revokedAt?: number | null;
+  /**
+   * When the auth service refused this login's refresh for good after its access token had
+   * run out, so nothing could say whether the login still exists. Money and the office pages
+   * stay hidden until the login signs in again; recording goes on. Written only by the controller.
+   */
+  unconfirmedAt?: number | null;
 }
 
 export type AccessBlock = 'removed' | 'stale' | null;
@@ -234,6 +240,7 @@ export function parseCachedAccess(value: unknown): AccessRecord | null {
   if (!textOrNull(v.loginId) || !textOrNull(v.email) || !textOrNull(v.displayName)) return null;
   if (typeof v.cachedAt !== 'number' || !Number.isFinite(v.cachedAt)) return null;
   if (v.revokedAt !== undefined && v.revokedAt !== null && typeof v.revokedAt !== 'number') return null;
+  if (v.unconfirmedAt !== undefined && v.unconfirmedAt !== null && typeof v.unconfirmedAt !== 'number') return null;
   const record: AccessRecord = {
     version: CACHE_VERSION,
     userId: v.userId,
@@ -247,6 +254,7 @@ export function parseCachedAccess(value: unknown): AccessRecord | null {
     cachedAt: v.cachedAt,
   };
   if (v.revokedAt !== undefined) record.revokedAt = v.revokedAt as number | null;
+  if (v.unconfirmedAt !== undefined) record.unconfirmedAt = v.unconfirmedAt as number | null;
   return record;
 }
 
@@ -265,7 +273,7 @@ export interface AccessCache {
   clear(): Promise<void>;
 }
 
-/** Members in their stored order, revokedAt last. */
+/** Members in their stored order, the controller's marks last. */
 function recordJson(r: AccessRecord): string {
   const ordered: Record<string, unknown> = {
     version: r.version,
@@ -280,6 +288,7 @@ function recordJson(r: AccessRecord): string {
     cachedAt: r.cachedAt,
   };
   if (r.revokedAt !== undefined) ordered.revokedAt = r.revokedAt;
+  if (r.unconfirmedAt !== undefined) ordered.unconfirmedAt = r.unconfirmedAt;
   return JSON.stringify(ordered);
 }
 
@@ -314,8 +323,13 @@ export function canManage(record: AccessRecord | null | undefined, area: AccessA
   return !!record && accessBlockOf(record, now) === null && atLeast(record.access[area], 'manage');
 }
 
+/** The login's last refresh was refused with nothing left to show it still exists (see `unconfirmedAt`). */
+export function loginUnconfirmed(record: AccessRecord | null | undefined): boolean {
+  return !!record && record.unconfirmedAt !== undefined && record.unconfirmedAt !== null;
+}
+
 export function seesMoney(record: AccessRecord | null | undefined): boolean {
-  return !!record && !revoked(record) && record.access.money === true;
+  return !!record && !revoked(record) && !loginUnconfirmed(record) && record.access.money === true;
 }
 
 export function visibleAreas(record: AccessRecord | null | undefined): AccessArea[] {

@@ -35,6 +35,8 @@ describe('officeAreasFor', () => {
   it.each([
     ['no record', null, ALL, []],
     ['a removed record', record(OWNER_ACCESS, { revokedAt: NOW }), ALL, []],
+    ['an unconfirmed login', record(OWNER_ACCESS, { role: 'owner', unconfirmedAt: NOW }), ALL, []],
+    ['a login confirmed again', record(OWNER_ACCESS, { role: 'owner', unconfirmedAt: null }), ALL, OFFICE_AREAS.map((a) => a.key)],
     ['nobody', record(NO_ACCESS), ALL, ['home', 'settings']],
     [
       'the owner without sections',

@@ -96,6 +96,7 @@ describe('officePageFor follows the record, the area levels and the sections', (
     ['no record', null],
     ['an undefined record', undefined],
     ['a removed record', record(OWNER_ACCESS, { role: 'owner', revokedAt: NOW })],
+    ['a login the auth service may have removed', record(OWNER_ACCESS, { role: 'owner', unconfirmedAt: NOW })],
   ])('gives nothing for any path with %s', (_what, access) => {
     for (const path of ['/dashboard', '/settings', '/milk', '/api']) {
       expect(officePageFor(access as AccessRecord | null, path, ALL_SECTIONS)).toBeUndefined();

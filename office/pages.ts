@@ -3,7 +3,7 @@
 // to. Pure and synchronous; every path is checked again when its page opens.
 
 import { NO_SECTIONS, areaOfPath, canSee, sectionOfPath, type AccessArea, type FarmSections } from '../auth/access';
-import { accessBlockOf, type AccessRecord } from '../auth/membership';
+import { accessBlockOf, loginUnconfirmed, type AccessRecord } from '../auth/membership';
 
 export interface OfficePageRef {
   /** The office path as asked, query and fragment included. */
@@ -60,8 +60,9 @@ function survivesUrlParser(pathPart: string): boolean {
   }
 }
 
+// A login the auth service may have removed opens no office page until it signs in again.
 function isOpenRecord(access: AccessRecord | null | undefined): access is AccessRecord {
-  return access != null && accessBlockOf(access) !== 'removed';
+  return access != null && accessBlockOf(access) !== 'removed' && !loginUnconfirmed(access);
 }
 
 /**

@@ -160,6 +160,8 @@ export function createControllerHarness(overrides: Partial<AuthControllerDeps> =
       listener?.(event, userId ? { user: { id: userId, email: `${userId}@example.com` } } : null);
     },
     hasListener: () => listener !== null,
+    /** The logins asked about at the auth service, by access token. */
+    lookups: () => calls.filter((c) => c.startsWith('lookup')),
     /** The auth service refused a refresh for good. */
     refuse(refusal: RefusedSession) {
       refusalListener?.(refusal);
