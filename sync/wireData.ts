@@ -1,0 +1,67 @@
+// What form a queued change goes over the wire in, and how big it counts.
+import { opIdFor, opSchema, type WireOp } from './contract';
+import { isPlainRecord } from './rules';
+import { WIRE_NUMBER_COLUMNS } from './schema';
+import type { UploadChange } from './uploaderTypes';
+
+/** UTF-8 byte length of a text, counted from its UTF-16 units without encoding it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) n += 1;
+    else if (unit < 0x800) n += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** The written values with numeric texts of the number columns turned into numbers. */
+export function coerceWireData(table: string, data: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.prototype.hasOwnProperty.call(WIRE_NUMBER_COLUMNS, table)) return data;
+  const columns = (WIRE_NUMBER_COLUMNS as Record<string, readonly string[]>)[table];
+  const out = { ...data };
+  for (const column of columns) {
+    if (!Object.prototype.hasOwnProperty.call(out, column)) continue;
+    const value = out[column];
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    const n = Number(value);
+    if (Number.isFinite(n)) out[column] = n;
+  }
+  return out;
+}
+
+/** The wire form of one queued change; throws where the op id cannot be built. */
+export function entryToOp(change: UploadChange, installId: string): WireOp {
+  const op: Record<string, unknown> = {
+    op_id: opIdFor(installId, change.clientId),
+    table: change.table,
+    op: change.op,
+    id: change.id,
+  };
+  if (change.op !== 'DELETE' && isPlainRecord(change.data)) op.data = coerceWireData(change.table, change.data);
+  const data = op.data;
+  if (change.table === 'offline_commands' && isPlainRecord(data)) {
+    let payload = data.payload;
+    if (typeof payload === 'string') {
+      try {
+        payload = JSON.parse(payload);
+      } catch {
+        return op as unknown as WireOp;
+      }
+    }
+    const recordedAt = isPlainRecord(payload) ? payload.recorded_at : undefined;
+    if (typeof recordedAt === 'string' && opSchema.field('recorded_at').check(recordedAt).ok) {
+      op.recorded_at = recordedAt;
+    }
+  }
+  return op as unknown as WireOp;
+}
+
+/** An op's size in a request: its JSON text in UTF-8 bytes, plus 2. */
+export function opSize(op: WireOp): number {
+  return utf8Length(JSON.stringify(op)) + 2;
+}
