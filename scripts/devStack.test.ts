@@ -9,12 +9,25 @@ import type * as DevStack from './devStack';
 
 // Beside the module sits its runner, devStack.js, which jest would pick for './devStack'.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ArgsError, DEFAULT_PORT, DEV_LOGINS, DEV_MILKING_LIMIT_L, parseArgs, seedFarm, settingsFor } = require('./devStack.ts') as typeof DevStack;
+const { ArgsError, DEFAULT_PORT, DEV_LOGINS, DEV_MILKING_LIMIT_L, HelpAsked, MAX_FOR_SECONDS, USAGE, parseArgs, seedFarm, settingsFor } =
+  require('./devStack.ts') as typeof DevStack;
+
+/** The stack script run as the README has it, to its exit. */
+async function runScript(argv: string[]) {
+  const child = spawn(process.execPath, [path.join(__dirname, 'devStack.js'), ...argv], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d) => (stdout += d));
+  child.stderr!.on('data', (d) => (stderr += d));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  return { code, stdout: stdout.trim(), stderr: stderr.trim() };
+}
 
 describe('the command line', () => {
   it('takes its defaults, and each option once given', () => {
     expect(parseArgs([], {})).toEqual({ port: DEFAULT_PORT, host: '10.0.2.2', forSeconds: null });
     expect(parseArgs(['--port', '9000', '--host', '127.0.0.1', '--for', '600'], {})).toEqual({ port: 9000, host: '127.0.0.1', forSeconds: 600 });
+    expect(parseArgs(['--host', '10.0.2.2', '--for', String(MAX_FOR_SECONDS)], {})).toEqual({ port: DEFAULT_PORT, host: '10.0.2.2', forSeconds: MAX_FOR_SECONDS });
     expect(parseArgs([], { DEV_STACK_PORT: '9100' }).port).toBe(9100);
   });
 
@@ -26,7 +39,11 @@ describe('the command line', () => {
     [['--port'], '--port needs a value.'],
     [['--for', '0'], '--for takes a number of seconds above 0, not "0".'],
     [['--for', 'soon'], '--for takes a number of seconds above 0, not "soon".'],
+    [['--for', String(MAX_FOR_SECONDS + 1)], `--for takes at most ${MAX_FOR_SECONDS} seconds (under 24 days), not "${MAX_FOR_SECONDS + 1}"`],
+    [['--for', '3000000'], `--for takes at most ${MAX_FOR_SECONDS} seconds`],
     [['--host', 'http://10.0.2.2'], '--host takes a host name or IPv4 address, not "http://10.0.2.2".'],
+    [['--host', '192.168.1.20'], 'The stack listens on loopback (127.0.0.1) only, so a phone cannot reach it as "192.168.1.20".'],
+    [['--host', 'farm-laptop.local'], 'The stack listens on loopback (127.0.0.1) only, so a phone cannot reach it as "farm-laptop.local".'],
     [['--prot', '9000'], 'Unknown option "--prot".'],
     [['9000'], 'Unknown option "9000".'],
   ])('refuses %j with a clear message', (argv, message) => {
@@ -39,13 +56,19 @@ describe('the command line', () => {
   });
 
   it('exits with the message and status 1 on a bad port, before listening', async () => {
-    const child = spawn(process.execPath, [path.join(__dirname, 'devStack.js'), '--port', 'abc'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout!.on('data', (d) => (stdout += d));
-    child.stderr!.on('data', (d) => (stderr += d));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    expect({ code, stdout, stderr: stderr.trim() }).toEqual({ code: 1, stdout: '', stderr: '--port takes a port number from 0 to 65535, not "abc".' });
+    expect(await runScript(['--port', 'abc'])).toEqual({ code: 1, stdout: '', stderr: '--port takes a port number from 0 to 65535, not "abc".' });
+  });
+
+  // A timer past 2^31-1 ms fires at once: the stack would stop as soon as it started.
+  it('exits with status 1 on a --for past what a timer holds, before listening', async () => {
+    const run = await runScript(['--for', '2200000']);
+    expect(run).toMatchObject({ code: 1, stdout: '' });
+    expect(run.stderr).toMatch(/^--for takes at most \d+ seconds/);
+  });
+
+  it.each([[['--help']], [['-h']], [['--port', '9000', '--help']]])('prints the usage on stdout and exits 0 for %j', async (argv) => {
+    expect(() => parseArgs(argv, {})).toThrow(HelpAsked);
+    expect(await runScript(argv)).toEqual({ code: 0, stdout: USAGE, stderr: '' });
   });
 });
 
@@ -180,6 +203,29 @@ describe('the printed settings', () => {
     const sync = await fetch(`${config.apiBaseUrl}/api/powersync/token`, { headers: { authorization: `Bearer ${token}` } });
     expect(sync.status).toBe(200);
     expect(await sync.json()).toMatchObject({ token: expect.any(String) });
+  });
+});
+
+describe("yesterday's milkings", () => {
+  const seededDays = async (timezone: string, now: string) => {
+    const stack = await startStack({ farm: { timezone } });
+    try {
+      seedFarm(stack, Date.parse(now));
+      return [...new Set(stack.rows('milk_records').map((r) => r.data.date))];
+    } finally {
+      await stack.close();
+    }
+  };
+
+  it.each([
+    // Half past midnight on the farm is still the evening before in UTC.
+    ['Asia/Karachi', '2026-01-02T19:30:00Z', '2026-01-02'],
+    ['Asia/Karachi', '2026-01-02T12:00:00Z', '2026-01-01'],
+    // West of UTC the farm's evening is already tomorrow in UTC.
+    ['America/Chicago', '2026-01-03T03:00:00Z', '2026-01-01'],
+    ['UTC', '2026-01-02T23:59:00Z', '2026-01-01'],
+  ])('on a farm in %s at %s are dated %s, the day before the farm\'s today', async (zone, now, day) => {
+    expect(await seededDays(zone, now)).toEqual([day]);
   });
 });
 

@@ -2,6 +2,7 @@
 // loopback address, seeded with a small farm, until Ctrl-C (or --for seconds).
 import { randomUUID } from 'node:crypto';
 import { STAFF_EMAIL_DOMAIN } from '../auth/loginIds';
+import { farmToday, shiftDay } from '../ui/farmDay';
 import { startStack, type Stack } from '../test/stack';
 
 export const DEFAULT_PORT = 8790;
@@ -16,7 +17,23 @@ export interface DevStackArgs {
 
 export class ArgsError extends Error {}
 
-const USAGE = 'Usage: npm run dev:stack -- [--port <0-65535>] [--host <address the phone reaches this machine by>] [--for <seconds>]';
+/** Asked for the usage: not a fault, printed on stdout. */
+export class HelpAsked extends Error {}
+
+export const USAGE = [
+  'Usage: npm run dev:stack -- [--port <0-65535>] [--host 10.0.2.2|127.0.0.1] [--for <seconds>]',
+  '  --port  the port to listen on, on 127.0.0.1 (default 8790, or DEV_STACK_PORT; 0 picks a free one)',
+  '  --host  how the phone reaches this machine: 10.0.2.2 from the Android emulator (default),',
+  '          127.0.0.1 from a phone on USB after adb reverse',
+  `  --for   stop after this many seconds, at most ${24 * 86_400 - 1} (under 24 days); default: until Ctrl-C`,
+  '  --help  print this and exit',
+].join('\n');
+
+/** The addresses by which a phone reaches this machine's loopback, where the stack listens. */
+export const LOOPBACK_HOSTS = ['10.0.2.2', '127.0.0.1'] as const;
+
+// Node's timers hold at most 2^31-1 ms (about 24.8 days); a longer one fires at once.
+export const MAX_FOR_SECONDS = 24 * 86_400 - 1;
 
 function portOf(text: string, from: string): number {
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
@@ -31,6 +48,7 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     host: '10.0.2.2',
     forSeconds: null,
   };
+  if (argv.includes('--help') || argv.includes('-h')) throw new HelpAsked(USAGE);
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     if (name !== '--port' && name !== '--host' && name !== '--for') throw new ArgsError(`Unknown option "${name}". ${USAGE}`);
@@ -39,11 +57,20 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     if (name === '--port') args.port = portOf(value, '--port');
     else if (name === '--host') {
       if (!/^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(value)) throw new ArgsError(`--host takes a host name or IPv4 address, not "${value}".`);
+      if (!(LOOPBACK_HOSTS as readonly string[]).includes(value)) {
+        throw new ArgsError(
+          `The stack listens on loopback (127.0.0.1) only, so a phone cannot reach it as "${value}". ` +
+            '--host takes 10.0.2.2 (the Android emulator) or 127.0.0.1 (a phone on USB after adb reverse).',
+        );
+      }
       args.host = value;
     }
     else {
       const seconds = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
       if (!(seconds > 0)) throw new ArgsError(`--for takes a number of seconds above 0, not "${value}".`);
+      if (seconds > MAX_FOR_SECONDS) {
+        throw new ArgsError(`--for takes at most ${MAX_FOR_SECONDS} seconds (under 24 days), not "${value}"; leave it out to run until Ctrl-C.`);
+      }
       args.forSeconds = seconds;
     }
   }
@@ -58,7 +85,7 @@ export const DEV_LOGINS = [
   { login: 'owner@example.com', email: 'owner@example.com', password: 'farm-1234', role: 'owner', name: 'Sara' },
 ];
 
-/** A small farm: two logins, a few cows and yesterday's milkings. */
+/** A small farm: two logins, a few cows and yesterday's milkings (yesterday on the farm's clock). */
 export function seedFarm(stack: Stack, now = Date.now()): void {
   for (const u of DEV_LOGINS) {
     stack.addWorker({
@@ -69,7 +96,7 @@ export function seedFarm(stack: Stack, now = Date.now()): void {
       access: u.role === 'owner' ? undefined : { milk: 'record', herd: 'record', health: 'view' },
     });
   }
-  const yesterday = new Date(now - 86_400_000).toISOString().slice(0, 10);
+  const yesterday = shiftDay(farmToday(now, stack.farm.timezone), -1);
   for (let i = 1; i <= 5; i++) {
     const id = randomUUID();
     stack.putRow('animals', id, {
@@ -115,11 +142,18 @@ async function listen(port: number): Promise<Stack> {
 }
 
 export async function main(argv: string[]): Promise<void> {
-  const args = parseArgs(argv);
+  let args: DevStackArgs;
+  try {
+    args = parseArgs(argv);
+  } catch (error) {
+    if (!(error instanceof HelpAsked)) throw error;
+    console.log(error.message);
+    return;
+  }
   const stack = await listen(args.port);
   seedFarm(stack);
   const port = stack.gateway.port;
-  const where = args.host === '10.0.2.2' ? 'the Android emulator' : args.host === '127.0.0.1' ? 'a phone on USB after adb reverse' : args.host;
+  const where = args.host === '10.0.2.2' ? 'the Android emulator' : 'a phone on USB after adb reverse';
 
   const lines = [
     `Development stack on ${stack.url} (loopback only).`,
