@@ -3,6 +3,7 @@
 // day and session and build the grid, and to save 500 typed litres, each beside
 // the same work done bare through the client, their ratio, and peak memory.
 // Run with `npm run bench:grid` (BENCH_ANIMALS, BENCH_DAYS, BENCH_RUNS change the load).
+import { benchCount } from '../test/benchSettings';
 import { openTempSyncDatabase } from '../test/syncDb';
 import type { SyncDatabase } from '../sync/database';
 import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
@@ -11,9 +12,10 @@ import { shiftDay } from '../ui/farmDay';
 import { ANIMALS_SQL, buildGrid, RECORDS_SQL, saveMilking, type GridAnimal, type GridRecordRow } from './milkGrid';
 import { PARKED_IDS_SQL, QUEUED_IDS_SQL, readRowStates } from './rowStates';
 
-const ANIMALS = Number(process.env.BENCH_ANIMALS ?? 1000);
-const DAYS = Number(process.env.BENCH_DAYS ?? 60);
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
+const ANIMALS = benchCount('BENCH_ANIMALS', 1000);
+// The grid is read 10 days back and litres are saved over stored rows 20 days back.
+const DAYS = benchCount('BENCH_DAYS', 60, { min: 21, why: 'the bench saves over the rows of the 20th day back' });
+const RUNS = benchCount('BENCH_RUNS', 9, { min: 3, why: 'a median of fewer says little' });
 const SAVES = Math.min(500, ANIMALS);
 const SESSIONS = ['morning', 'afternoon', 'evening'] as const;
 const FARM = '0190b6e2-7c3a-7def-8abc-0123456789ab';

@@ -7,6 +7,7 @@
 // own completion does it. The goal is within 3x of the baseline.
 // Run with `npm run bench:upload` (BENCH_RECORDS and BENCH_PER_TX change the load).
 import { startApiServer } from '../test/apiServer';
+import { benchCount } from '../test/benchSettings';
 import { openTempSyncDatabase } from '../test/syncDb';
 import { createConnector } from './connector';
 import { UPLOAD_QUEUE_TABLE } from './schema';
@@ -19,8 +20,8 @@ const NO_TARGET = '9223372036854775807';
 
 type QueueRow = { id: number; tx_id: number | null; data: string };
 
-const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
-const PER_TX = Math.max(1, Number(process.env.BENCH_PER_TX ?? 1));
+const RECORDS = benchCount('BENCH_RECORDS', 10_000);
+const PER_TX = benchCount('BENCH_PER_TX', 1);
 const INSTALL = '0190b6e2-7c3a-7def-8abc-0123456789ab';
 const id = (n: number) => `01900000-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
 
