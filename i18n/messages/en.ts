@@ -585,6 +585,11 @@ export const en = {
     leaveMap: "This opens a map at {name}.",
     leaveMessenger: "This opens WhatsApp for {name}.",
     leaveOpen: "Open",
+    leaveSubject: "Subject: {text}",
+    leaveBody: "Message: {text}",
+    filePosted: "This file comes from a form and cannot be brought into the app. Use the website on a computer.",
+    fileSignIn: "The website sent a page, not the file: your sign-in may have ended. Sign in again and try once more.",
+    fileNotOpened: "This file could not be brought into the app. Use the website on a computer.",
   },
   home: {
     recordMilk: "Record milk",
