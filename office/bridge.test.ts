@@ -3,10 +3,13 @@ import {
   MAX_MESSAGE_CHARS,
   MAX_PRINT_CHARS,
   base64Bytes,
+  downloadFileName,
+  pageNotFile,
   parseBridgeMessage,
   printFileName,
   safeFileName,
   shareMimeTypeOf,
+  type BridgeMessage,
 } from './bridge';
 
 const TOKEN = 'tok-1';
@@ -25,6 +28,13 @@ describe('parseBridgeMessage', () => {
     ['empty download', { t: 'download', data: '' }, { t: 'download', name: '', mime: '', data: '' }],
     ['failed download', { t: 'download-failed', name: 7 }, { t: 'download-failed', name: '' }],
     ['too big', { t: 'too-big', name: 'x' }, { t: 'too-big', name: 'x' }],
+    ['posted download', { t: 'download-posted', name: 'x' }, { t: 'download-posted', name: 'x' }],
+    [
+      'fetched download',
+      { t: 'download', name: '', mime: 'text/csv', data: '', disposition: 'attachment; filename=a.csv', address: 'https://f.example/x', extra: 1 },
+      { t: 'download', name: '', mime: 'text/csv', data: '', disposition: 'attachment; filename=a.csv', address: 'https://f.example/x' },
+    ],
+    ['download with odd origins', { t: 'download', data: '', disposition: 5, address: '' }, { t: 'download', name: '', mime: '', data: '' }],
     ['print', { t: 'print', title: 'T', html: '<p>' }, { t: 'print', title: 'T', html: '<p>' }],
     ['print failed', { t: 'print-failed', name: 'x' }, { t: 'print-failed' }],
   ])('reads a %s message', (_label, fields, expected) => {
@@ -135,6 +145,14 @@ describe('safeFileName', () => {
     ['controls in front of a dot', '\u200f.\u2067hidden', '', 'hidden'],
     ['controls alone', '\u202e\u2066', 'application/pdf', 'quarrendel.pdf'],
     ['an override hiding the extension from the type check', 'report\u202e', 'text/csv', 'report.csv'],
+    ['C1 controls', 'a\u0085\u008d\u009fb.csv', '', 'ab.csv'],
+    ['zero-width spaces and joiners, the word joiner and invisible operators', 'a\u200b\u200c\u200d\u2060\u2061\u2062\u2063\u2064b.pdf', '', 'ab.pdf'],
+    ['the byte-order mark and soft hyphen', '\ufeffre\u00adport.pdf', '', 'report.pdf'],
+    ['line and paragraph separators', 'a\u2028b\u2029.csv', '', 'ab.csv'],
+    ['Hangul fillers that pass for spaces before a real extension', 'report.pdf\u3164\u3164\u115f\u1160\uffa0.html', '', 'report.pdf.html'],
+    ['lone surrogates', 'a\ud800b\udc00c.txt', '', 'abc.txt'],
+    ['tags and variation selectors', 'a\udb40\udc41\ufe0fb.txt', '', 'ab.txt'],
+    ['a blank run that pushes the extension out of sight', `report.pdf${' '.repeat(60)}\u3000.exe`, '', 'report.pdf .exe'],
   ])('drops %s', (_label, name, mime, expected) => {
     expect(safeFileName(name, mime)).toBe(expected);
   });
@@ -149,6 +167,48 @@ describe('safeFileName', () => {
     const name = safeFileName(split, '');
     expect(name).toBe('x'.repeat(75) + '.csv');
     expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+  });
+});
+
+describe('downloadFileName', () => {
+  const download = (fields: Partial<Extract<BridgeMessage, { t: 'download' }>>) =>
+    downloadFileName({ t: 'download', name: '', mime: '', data: '', ...fields });
+  it.each([
+    ['the server name over the page name', { disposition: 'attachment; filename="week 12.csv"', name: 'x.csv' }, 'week 12.csv'],
+    ['filename* over filename', { disposition: `attachment; filename="rates.csv"; filename*=UTF-8''%E2%82%AC%20rates.csv` }, '€ rates.csv'],
+    ['filename* written first', { disposition: `attachment; filename*=utf-8'en'd%C3%BCnger.xlsx; filename=d.xlsx` }, 'dünger.xlsx'],
+    ['a Latin-1 filename*', { disposition: `attachment; filename*=ISO-8859-1''caf%E9.csv` }, 'café.csv'],
+    ['a filename* of an unknown charset, then filename', { disposition: `attachment; filename*=koi8-r''%E1.csv; filename=a.csv` }, 'a.csv'],
+    ['a broken filename*, then filename', { disposition: `attachment; filename*=UTF-8''%E2%82.csv; filename=b.csv` }, 'b.csv'],
+    ['parameters after the name ignored', { disposition: 'attachment; filename=herd.xlsx; size=1234; creation-date="x"' }, 'herd.xlsx'],
+    ['a quoted name with escapes and a semicolon', { disposition: 'attachment; filename="a \\"b\\"; c.csv"' }, 'a _b_; c.csv'],
+    ['a name sent as raw UTF-8 bytes', { disposition: 'attachment; filename="\u00e2\u0082\u00ac.csv"' }, '€.csv'],
+    ['upper-case parameter names', { disposition: 'ATTACHMENT; FILENAME=up.csv' }, 'up.csv'],
+    ['no name in the header: the page name', { disposition: 'attachment', name: 'page.csv' }, 'page.csv'],
+    ['no name at all: the address', { address: 'https://farm.example.com/exports/milk%20may.csv?week=2' }, 'milk may.csv'],
+    ['an address without a last part', { address: 'https://farm.example.com/', mime: 'text/csv' }, 'quarrendel.csv'],
+    ['a blob address is no name', { address: 'blob:https://farm.example.com/1-2', mime: 'text/csv' }, 'quarrendel.csv'],
+    ['the server name made safe', { disposition: 'attachment; filename="../x\u202e.csv"' }, 'x.csv'],
+  ])('%s', (_label, fields, expected) => {
+    expect(download(fields)).toBe(expected);
+  });
+});
+
+describe('pageNotFile', () => {
+  const from = (fields: Partial<Extract<BridgeMessage, { t: 'download' }>>) =>
+    pageNotFile({ t: 'download', name: 'herd.csv', mime: 'text/html; charset=utf-8', data: '', address: 'https://farm.example.com/herd/export', ...fields });
+  it.each([
+    ['a web page where a file was asked for', {}, true],
+    ['a sign-in page sent on to, whatever its type', { address: 'https://farm.example.com/auth/login?next=x', mime: 'text/csv' }, true],
+    ['an XHTML page', { mime: 'application/xhtml+xml' }, true],
+    ['a file', { mime: 'text/csv' }, false],
+    ['an HTML file by its name', { name: 'notes.HTM' }, false],
+    ['an HTML file by the server name', { disposition: 'inline; filename="notes.html"' }, false],
+    ['an HTML answer marked as an attachment', { disposition: 'attachment' }, false],
+    ['an HTML blob the page made', { address: undefined }, false],
+    ['an address that only starts like the sign-in pages', { address: 'https://farm.example.com/authors.html', name: '' }, false],
+  ])('%s: %s', (_label, fields, expected) => {
+    expect(from(fields)).toBe(expected);
   });
 });
 

@@ -1,10 +1,14 @@
 // The messages an office page's bridge script sends the app, their limits, and
 // the names the app gives the files it makes of them. Pure.
+import { dispositionFileName, isAttachment } from './contentDisposition';
+import { withoutHidden } from './hiddenText';
 
 export const MAX_MESSAGE_CHARS = 58_720_256;
 export const MAX_NAME_CHARS = 200;
 export const MAX_MIME_CHARS = 120;
 export const MAX_TITLE_CHARS = 120;
+export const MAX_DISPOSITION_CHARS = 1000;
+export const MAX_ADDRESS_CHARS = 2000;
 export const MAX_DOWNLOAD_BYTES = 26_214_400;
 export const MAX_PRINT_CHARS = 6_291_456;
 
@@ -12,9 +16,21 @@ export const MAX_PRINT_CHARS = 6_291_456;
 export const FALLBACK_FILE_NAME = 'quarrendel';
 
 export type BridgeMessage =
-  | { readonly t: 'download'; readonly name: string; readonly mime: string; readonly data: string }
+  | {
+      readonly t: 'download';
+      /** The page's download name; may be empty. */
+      readonly name: string;
+      readonly mime: string;
+      readonly data: string;
+      /** The answer's Content-Disposition, when the file came from the website. */
+      readonly disposition?: string;
+      /** The address that answered, when the file came from the website. */
+      readonly address?: string;
+    }
   | { readonly t: 'download-failed'; readonly name: string }
   | { readonly t: 'too-big'; readonly name: string }
+  /** A file that a form post made: the page cannot ask for it again. */
+  | { readonly t: 'download-posted'; readonly name: string }
   | { readonly t: 'print'; readonly title: string; readonly html: string }
   | { readonly t: 'print-failed' };
 
@@ -64,10 +80,20 @@ export function parseBridgeMessage(raw: unknown, token?: string): BridgeMessage 
     case 'download': {
       const data = m.data;
       if (typeof data !== 'string' || !BASE64.test(data) || base64Bytes(data) > MAX_DOWNLOAD_BYTES) return undefined;
-      return { t: 'download', name, mime: textOr(m.mime, MAX_MIME_CHARS), data };
+      const disposition = textOr(m.disposition, MAX_DISPOSITION_CHARS);
+      const address = textOr(m.address, MAX_ADDRESS_CHARS);
+      return {
+        t: 'download',
+        name,
+        mime: textOr(m.mime, MAX_MIME_CHARS),
+        data,
+        ...(disposition ? { disposition } : {}),
+        ...(address ? { address } : {}),
+      };
     }
     case 'download-failed':
     case 'too-big':
+    case 'download-posted':
       return { t: m.t, name };
     case 'print': {
       const html = m.html;
@@ -110,8 +136,6 @@ const MAX_FILE_NAME = 80;
 const MAX_KEPT_ENDING = 8;
 const HAS_EXTENSION = /\.[A-Za-z0-9]{1,5}$/;
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"|?*]/g;
-// Direction controls can make a name show a false extension in the share sheet.
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -119,9 +143,12 @@ function own(table: Readonly<Record<string, string>>, key: string): string | und
 
 /** A file name that is safe to create in the cache folder. */
 export function safeFileName(name: string, mime: string): string {
-  const text = (typeof name === 'string' ? name : '').replace(BIDI_CONTROLS, '');
+  const text = typeof name === 'string' ? name : '';
   let result = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
   result = result.replace(UNSAFE_CHARS, '_');
+  // Invisible characters and long blank runs could show a false extension in
+  // the share sheet, or push the real one out of sight.
+  result = withoutHidden(result).replace(/\s+/g, ' ');
   result = result.replace(/^[.\s]+/, '').trim();
   if (result.length > MAX_FILE_NAME) {
     const dot = result.lastIndexOf('.');
@@ -140,6 +167,54 @@ export function safeFileName(name: string, mime: string): string {
 
 function utcDay(date: Date | number): string {
   return new Date(typeof date === 'number' ? date : date.getTime()).toISOString().slice(0, 10);
+}
+
+// The last part of a web address's path, as its letters.
+function addressName(address: string | undefined): string {
+  let url: URL;
+  try {
+    url = new URL(address ?? '');
+  } catch {
+    return '';
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return '';
+  const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The name a downloaded file is saved under: the server's, then the page's
+ * download name, then the address's; made safe.
+ */
+export function downloadFileName(message: Extract<BridgeMessage, { t: 'download' }>): string {
+  const name = dispositionFileName(message.disposition) || message.name || addressName(message.address);
+  return safeFileName(name, message.mime);
+}
+
+function atOrBelowAuth(address: string | undefined): boolean {
+  try {
+    const { pathname } = new URL(address ?? '');
+    return pathname === '/auth' || pathname.startsWith('/auth/');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the website answered with a web page where a file was asked for: a
+ * sign-in page, or a page that an ended session was sent on to. A page the
+ * server marks as an attachment, or that is named as one, is a file.
+ */
+export function pageNotFile(message: Extract<BridgeMessage, { t: 'download' }>): boolean {
+  if (message.address === undefined) return false;
+  if (atOrBelowAuth(message.address)) return true;
+  if (!/^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i.test(message.mime)) return false;
+  if (isAttachment(message.disposition)) return false;
+  return !/\.html?$/i.test(downloadFileName(message));
 }
 
 /** The name of the PDF printed from a page with this title. */

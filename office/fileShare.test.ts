@@ -16,6 +16,20 @@ describe('saveAndShareDownload', () => {
     ]);
   });
 
+  it("saves a website file under the server's name", async () => {
+    const files = createTestFiles();
+    const message = {
+      t: 'download' as const,
+      name: '',
+      mime: 'text/csv',
+      data: b64('a'),
+      disposition: `attachment; filename*=UTF-8''week%2012.csv; filename=x.csv`,
+      address: 'https://farm.example.com/export',
+    };
+    expect(await saveAndShareDownload(message, titleFor, files.platform)).toBe('shared');
+    expect(files.shares.map((s) => s.name)).toEqual(['week 12.csv']);
+  });
+
   it('shares a file whose type is unknown without one', async () => {
     const files = createTestFiles();
     await saveAndShareDownload({ t: 'download', name: 'data.bin', mime: '', data: '' }, titleFor, files.platform);
@@ -66,11 +80,19 @@ describe('handleBridgeMessage', () => {
     ['a failed print', { t: 'print', title: '', html: 'x' }, (f) => { f.state.failPrint = true; }, 'office.printFailed'],
     ['a page that failed a download', { t: 'download-failed', name: '' }, () => undefined, 'office.fileFailed'],
     ['a file too big', { t: 'too-big', name: '' }, () => undefined, 'office.fileTooBig'],
+    ['a file made by a form post', { t: 'download-posted', name: 'week.csv' }, () => undefined, 'office.filePosted'],
+    [
+      'a sign-in page where a file was asked for',
+      { t: 'download', name: 'herd.csv', mime: 'text/html', data: '', address: 'https://farm.example.com/herd.csv' },
+      () => undefined,
+      'office.fileSignIn',
+    ],
     ['a page that failed a print', { t: 'print-failed' }, () => undefined, 'office.printFailed'],
   ])('%s', async (_label, message, setUp, notice) => {
     const files = createTestFiles();
     setUp(files);
     expect(await handleBridgeMessage(message, titleFor, files.platform)).toBe(notice);
+    if (notice === 'office.fileSignIn') expect([files.files.size, files.shares.length]).toEqual([0, 0]);
   });
 });
 

@@ -2,7 +2,7 @@
 // folder and hands them to the phone's share sheet, one message at a time.
 
 import { deviceFiles, type FilePlatform } from '../shell/platform/files';
-import { printFileName, safeFileName, shareMimeTypeOf, type BridgeMessage } from './bridge';
+import { downloadFileName, pageNotFile, printFileName, shareMimeTypeOf, type BridgeMessage } from './bridge';
 
 export type ShareOutcome = 'shared' | 'unavailable' | 'failed';
 
@@ -29,7 +29,7 @@ export async function saveAndShareDownload(
   files: FilePlatform = deviceFiles,
 ): Promise<ShareOutcome> {
   try {
-    const name = safeFileName(message.name, message.mime);
+    const name = downloadFileName(message);
     const uri = await files.writeCacheFile(name, message.data);
     return await shareFile(uri, name, titleFor, files);
   } catch {
@@ -62,6 +62,8 @@ export async function handleBridgeMessage(
 ): Promise<string | null> {
   switch (message.t) {
     case 'download': {
+      // An ended session answers with its sign-in page: that is no file to share.
+      if (pageNotFile(message)) return 'office.fileSignIn';
       const outcome = await saveAndShareDownload(message, titleFor, files);
       return outcome === 'shared' ? null : outcome === 'unavailable' ? 'office.shareUnavailable' : 'office.fileFailed';
     }
@@ -73,6 +75,8 @@ export async function handleBridgeMessage(
       return 'office.fileFailed';
     case 'too-big':
       return 'office.fileTooBig';
+    case 'download-posted':
+      return 'office.filePosted';
     case 'print-failed':
       return 'office.printFailed';
   }

@@ -4,6 +4,7 @@
 import type { Translator } from '../i18n/translator';
 import type { AlertSpec } from '../shell/homeSignOut';
 import { cut } from './bridge';
+import { withoutHidden } from './hiddenText';
 
 export type OutsideKind = 'web' | 'call' | 'text' | 'mail' | 'map' | 'messenger';
 
@@ -11,6 +12,10 @@ export interface OutsideTarget {
   readonly kind: OutsideKind;
   /** The host of a web address; the number, mail address or place otherwise. */
   readonly where: string;
+  /** The subject a mail address fills in, when it carries one. */
+  readonly subject?: string;
+  /** The text a message or mail address fills in, when it carries one. */
+  readonly body?: string;
 }
 
 const KINDS: Readonly<Record<string, OutsideKind>> = Object.freeze({
@@ -33,8 +38,7 @@ const MESSAGE_KEYS: Readonly<Record<OutsideKind, string>> = Object.freeze({
 });
 
 const MAX_WHERE = 80;
-// Controls and direction marks could make the shown place read as another one.
-const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+const MAX_CARRIED = 200;
 
 function decoded(text: string): string {
   try {
@@ -44,9 +48,41 @@ function decoded(text: string): string {
   }
 }
 
-function shown(text: string): string {
-  const clean = text.replace(HIDDEN, '').trim();
-  return clean.length > MAX_WHERE ? `${cut(clean, MAX_WHERE - 1)}…` : clean;
+// Invisible characters could make the shown text read as another one; line
+// breaks become spaces so that words stay apart.
+function shown(text: string, max = MAX_WHERE): string {
+  const clean = withoutHidden(text.replace(/[\r\n\t\v\f\u0085\u2028\u2029]+/g, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
+  return clean.length > max ? `${cut(clean, max - 1)}…` : clean;
+}
+
+// The address's query as its letters, names in small letters, first one of a
+// name kept. A "+" stays a "+": these addresses are not form posts.
+function queryOf(url: URL): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const pair of url.search.replace(/^\?/, '').split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const name = decoded(equals === -1 ? pair : pair.slice(0, equals)).toLowerCase();
+    if (!found.has(name)) found.set(name, equals === -1 ? '' : decoded(pair.slice(equals + 1)));
+  }
+  return found;
+}
+
+// Everyone a mail address writes to, the copies included.
+function recipientsOf(url: URL, query: Map<string, string>): string {
+  return [decoded(url.pathname), query.get('to'), query.get('cc'), query.get('bcc')]
+    .map((part) => (part ?? '').trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+function carried(kind: OutsideKind, query: Map<string, string>): { subject?: string; body?: string } {
+  const subject = kind === 'mail' ? shown(query.get('subject') ?? '', MAX_CARRIED) : '';
+  const body =
+    kind === 'text' || kind === 'mail' ? shown(query.get('body') ?? '', MAX_CARRIED) : kind === 'messenger' ? shown(query.get('text') ?? '', MAX_CARRIED) : '';
+  return { ...(subject ? { subject } : {}), ...(body ? { body } : {}) };
 }
 
 function placeOf(kind: OutsideKind, url: URL): string {
@@ -58,7 +94,9 @@ function placeOf(kind: OutsideKind, url: URL): string {
       return query ?? decoded(url.pathname);
     }
     case 'messenger':
-      return url.searchParams.get('phone') ?? '';
+      return queryOf(url).get('phone') ?? '';
+    case 'mail':
+      return recipientsOf(url, queryOf(url));
     default:
       return decoded(url.pathname);
   }
@@ -76,7 +114,7 @@ export function outsideTarget(address: string): OutsideTarget | undefined {
   if (!kind) return undefined;
   // An address that names no place of its own is shown whole.
   const where = shown(placeOf(kind, url)) || shown(address);
-  return { kind, where };
+  return { kind, where, ...carried(kind, queryOf(url)) };
 }
 
 /**
@@ -87,10 +125,14 @@ export function outsideAlert(address: string, t: Translator, open: () => void, d
   const target = outsideTarget(address);
   if (!target) return undefined;
   // The place reads left to right inside a right-to-left sentence too.
-  const name = `\u2068${target.where}\u2069`;
+  const isolated = (text: string) => `\u2068${text}\u2069`;
+  // What the other app would send is shown too: a page can fill it in.
+  const lines = [t(MESSAGE_KEYS[target.kind], { name: isolated(target.where) })];
+  if (target.subject) lines.push(t('office.leaveSubject', { text: isolated(target.subject) }));
+  if (target.body) lines.push(t('office.leaveBody', { text: isolated(target.body) }));
   return {
     title: t('office.leaveTitle'),
-    message: t(MESSAGE_KEYS[target.kind], { name }),
+    message: lines.join('\n'),
     buttons: [
       { text: t('common.cancel'), style: 'cancel', onPress: done },
       {
