@@ -88,13 +88,14 @@ describe('TmrScreen', () => {
       feeding('old', 15),
     ]);
     await open('record');
-    await until(() => expect(screen.getByText('Heifers')).toBeTruthy());
+    // The group, its ration and its feeds are three reads that may draw apart: wait for the batch, which needs all three.
+    await until(() => expect(screen.getByText('Total 100 kg · dry matter 0% · 0% extra is included')).toBeTruthy());
+    expect(screen.getByText('Heifers')).toBeTruthy();
     expect(screen.getByText('Your login can look at the batches but not record a feeding. Ask the farm owner for Ration Manage access.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Fed as planned' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Fed differently' })).toBeNull();
     expect(screen.queryByText('Old group')).toBeNull();
     // An own feed of no known dry matter: 100 kg for 5 animals, 20 kg each as fed.
-    expect(screen.getByText('Total 100 kg · dry matter 0% · 0% extra is included')).toBeTruthy();
     expect(screen.getByText('Not fed yet today.')).toBeTruthy();
     await until(() => expect(screen.getByText('Yesterday · 100 kg fed · 5 animals')).toBeTruthy());
     expect(screen.getAllByText(/ · 100 kg fed · /)).toHaveLength(5);
@@ -107,7 +108,11 @@ describe('TmrScreen', () => {
   it('refuses a one-feed batch typed in letters with the message alone, then other refusals under their fields', async () => {
     await seed(true);
     await open('manage');
-    await until(() => expect(screen.getByText('Heifers')).toBeTruthy());
+    // The editor starts from the batch as drawn: open it once the ration and the feed's name are there.
+    await until(() => {
+      expect(button('Fed differently')).toBeTruthy();
+      expect(screen.getByText('Farm mix')).toBeTruthy();
+    });
     await fireEvent.press(button('Fed differently'));
     expect(button('Cancel')).toBeTruthy();
     const kg = () => screen.getByLabelText('Farm mix (kg)');

@@ -70,13 +70,16 @@ const button = (name: string) => screen.getByRole('button', { name });
 it('records a feeding as planned and one as really fed offline: waiting, then sent', async () => {
   expect(screen.getByText('This farm is not using TMR. The owner or a manager can turn it on in Settings on the website.')).toBeTruthy();
   await signIn(phone, 'bilal@example.com', 'tmr-pw');
-  await until(() => expect(screen.getByText('Milkers')).toBeTruthy());
-  await until(() => expect(screen.getByText('Yesterday · 0 kg fed · 4 animals')).toBeTruthy());
-  // 10 animals and 3% extra: 28 and 1 kg each make 288.4 and 10.3 kg.
-  expect(screen.getByText('10 animals · Ration: Summer milk')).toBeTruthy();
-  expect(screen.getByText('288.4 kg')).toBeTruthy();
-  expect(screen.getByText('10.3 kg')).toBeTruthy();
-  expect(screen.getByText('Total 298.7 kg · dry matter 32.17% · 3% extra is included')).toBeTruthy();
+  // Groups, rations, feeds and feedings are reads of their own, drawn as each answers.
+  await until(() => {
+    expect(screen.getByText('Milkers')).toBeTruthy();
+    expect(screen.getByText('Yesterday · 0 kg fed · 4 animals')).toBeTruthy();
+    // 10 animals and 3% extra: 28 and 1 kg each make 288.4 and 10.3 kg.
+    expect(screen.getByText('10 animals · Ration: Summer milk')).toBeTruthy();
+    expect(screen.getByText('288.4 kg')).toBeTruthy();
+    expect(screen.getByText('10.3 kg')).toBeTruthy();
+    expect(screen.getByText('Total 298.7 kg · dry matter 32.17% · 3% extra is included')).toBeTruthy();
+  });
   expect(screen.getByText('No ration is chosen for this group. Choose one on the website.')).toBeTruthy();
   // Only the group with a batch can be fed.
   expect(screen.getAllByRole('button', { name: 'Fed as planned' })).toHaveLength(1);
