@@ -10,7 +10,7 @@ import { UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { MILK_SLOT_SQL } from '../sync/writes';
 import { shiftDay } from '../ui/farmDay';
 import { ANIMALS_SQL, buildGrid, RECORDS_SQL, saveMilking, type GridAnimal, type GridRecordRow } from './milkGrid';
-import { PARKED_IDS_SQL, QUEUED_IDS_SQL, readRowStates } from './rowStates';
+import { PARKED_IDS_SQL, QUEUED_IDS_SQL, readRowStates, REFUSED_IDS_SQL } from './rowStates';
 
 const ANIMALS = benchCount('BENCH_ANIMALS', 1000);
 // The grid is read 10 days back and litres are saved over stored rows 20 days back.
@@ -84,6 +84,7 @@ it(`reads the grid and saves ${SAVES} litres on a farm of ${ANIMALS} animals`, a
         db.queryAll(RECORDS_SQL, [FARM, day]),
         db.queryAll(QUEUED_IDS_SQL, ['milk_records']),
         db.queryAll(PARKED_IDS_SQL, ['milk_records']),
+        db.queryAll(REFUSED_IDS_SQL, ['milk_records']),
       ]);
     await gridRun();
     await bareRead();

@@ -1,7 +1,7 @@
 // Send states read from the real queue and quarantine of a local database.
 import { databaseEachTest } from '../test/syncDb';
 import type { SyncDatabase } from '../sync/database';
-import { UPLOAD_QUARANTINE_TABLE, UPLOAD_QUEUE_TABLE } from '../sync/schema';
+import { REFUSED_ROWS_TABLE, UPLOAD_QUARANTINE_TABLE, UPLOAD_QUEUE_TABLE } from '../sync/schema';
 import { putMilkDayUse, putMilkRecord } from '../sync/writes';
 import { EMPTY_ROW_STATES, readRowStates, sendStateOf, sendStateTone, type RowStates } from './rowStates';
 
@@ -20,6 +20,16 @@ async function park(table: string, opJson: unknown, id = `q-${Math.random()}`) {
     table,
     typeof opJson === 'string' ? opJson : JSON.stringify(opJson),
     'bad',
+  ]);
+}
+
+// The mark the uploader leaves on a row whose adding the server refused.
+async function markRefused(table: string, rowId: string) {
+  await db.execSql(`INSERT INTO ${REFUSED_ROWS_TABLE} (id, op_table, row_id, refused_at) VALUES (?, ?, ?, ?)`, [
+    `${table}:${rowId}`,
+    table,
+    rowId,
+    '2025-03-10T06:31:00.000Z',
   ]);
 }
 
@@ -83,15 +93,35 @@ describe('readRowStates', () => {
     expect(await readRowStates(db, 'milk_day_use')).toEqual(states([use.id], []));
   });
 
-  it('counts an unreadable quarantine as nothing parked, but fails when the queue cannot be read', async () => {
-    const quarantineFails: Pick<SyncDatabase, 'queryAll'> = {
-      queryAll: async <T>(sql: string, params?: unknown[]) => {
-        if (sql.includes(UPLOAD_QUARANTINE_TABLE)) throw new Error('no such table');
-        return db.queryAll<T>(sql, params);
-      },
-    };
+  it('reads a row refused by the server as not sent until a change of it is queued, which waits', async () => {
+    const refused = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 48 });
+    const corrected = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-11', litres: 47 });
+    const use = await putMilkDayUse(db, { farmId: FARM, day: '2025-03-10', calvesL: 4 });
+    await db.execSql(`DELETE FROM ${UPLOAD_QUEUE_TABLE}`);
+    for (const id of [refused.id, corrected.id]) await markRefused('milk_records', id);
+    await markRefused('milk_day_use', use.id);
+    // parked as well as refused: still not sent
+    await park('milk_records', { op_id: 'x', table: 'milk_records', op: 'PUT', id: refused.id, data: {} });
+    await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-11', litres: 15 });
+
+    const milk = await readRowStates(db, 'milk_records');
+    expect(milk).toEqual(states([corrected.id], [refused.id]));
+    expect([sendStateOf(refused.id, milk), sendStateOf(corrected.id, milk)]).toEqual(['notSent', 'waiting']);
+    // a mark is of its own table only
+    expect(await readRowStates(db, 'milk_day_use')).toEqual(states([], [use.id]));
+  });
+
+  it('counts an unreadable quarantine or refused-row table as nothing parked, but fails when the queue cannot be read', async () => {
     const r = await putMilkRecord(db, { farmId: FARM, animalId: COW, date: '2025-03-10', litres: 8 });
-    expect(await readRowStates(quarantineFails, 'milk_records')).toEqual(states([r.id], []));
+    for (const table of [UPLOAD_QUARANTINE_TABLE, REFUSED_ROWS_TABLE]) {
+      const sideFails: Pick<SyncDatabase, 'queryAll'> = {
+        queryAll: async <T>(sql: string, params?: unknown[]) => {
+          if (sql.includes(table)) throw new Error('no such table');
+          return db.queryAll<T>(sql, params);
+        },
+      };
+      expect(await readRowStates(sideFails, 'milk_records')).toEqual(states([r.id], []));
+    }
 
     const queueFails: Pick<SyncDatabase, 'queryAll'> = {
       queryAll: async <T>(sql: string, params?: unknown[]) => {
