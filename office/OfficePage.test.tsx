@@ -12,6 +12,7 @@ import type { TestFiles } from '../shell/platform/files';
 import { createTestWebView, WebViewProvider, type TestWebView } from '../shell/platform/webView';
 import { SyncDatabaseProvider } from '../sync/dbHooks';
 import { accessRecord, storedSession } from '../test/authControllerHarness';
+import { chromiumPath } from '../test/chromium';
 import { FakeAuthProvider, fakeAuth } from '../test/fakeAuth';
 import { startLoopbackServer } from '../test/httpServer';
 import { createFakeSyncDatabase } from '../test/uiDatabase';
@@ -528,8 +529,7 @@ describe('office screens', () => {
 describe('a download through the bridge script in a real browser', () => {
   it('reaches the share sheet from a click on a download link', async () => {
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
-    const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
-    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    const executablePath = chromiumPath();
     await openAt('/office/herd');
     await goOnline();
     const script = String(web.props().injectedJavaScriptBeforeContentLoaded);
@@ -556,8 +556,7 @@ describe('a download through the bridge script in a real browser', () => {
 
   it('takes a download the phone hands over to the share sheet only from the page\'s own site', async () => {
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
-    const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
-    const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    const executablePath = chromiumPath();
     const site = await startLoopbackServer((req, res) => {
       if (req.url === '/herd/export') {
         res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="herd.csv"' });

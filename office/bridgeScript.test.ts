@@ -1,17 +1,13 @@
 // The bridge script in a real browser: headless Chromium loads small pages from
 // a loopback server with the script injected before their content, and the
 // test reads what the script posts to the app.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../test/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../test/httpServer';
 import { MAX_DOWNLOAD_BYTES, parseBridgeMessage } from './bridge';
 import { OFFICE_BRIDGE_SCRIPT, newBridgeToken, officeBridgeScript } from './bridgeScript';
 import { downloadListenerScript } from './downloadListenerScript';
-
-function chromiumPath(): string {
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 // The web view's message channel as the page sees it.
 const CHANNEL = `window.ReactNativeWebView = { postMessage: function (text) { window.__posted(text); } };`;
