@@ -25,7 +25,7 @@ const GROUPS: Array<[string, number]> = [
   ['sync', 19],
   ['auth', 52],
   ['resend', 57],
-  ['notices', 60],
+  ['notices', 63],
 ];
 
 const PARAMETER_NAMES = new Set(['action', 'amount', 'count', 'dm', 'fed', 'head', 'kg', 'name', 'pct', 'rate', 'when']);
@@ -50,12 +50,12 @@ function leaves(node: unknown, path: string, out: Array<[string, unknown]>): Arr
 const enKeys = catalogKeys('en');
 
 describe('message catalogs', () => {
-  it('English has the groups in order with their key counts, 733 keys in all', () => {
+  it('English has the groups in order with their key counts, 741 keys in all', () => {
     expect(Object.keys(en)).toEqual(GROUPS.map(([g]) => g));
     for (const [group, count] of GROUPS) {
       expect([group, enKeys.filter((k) => k.startsWith(`${group}.`)).length]).toEqual([group, count]);
     }
-    expect(enKeys).toHaveLength(733);
+    expect(enKeys).toHaveLength(741);
   });
 
   it.each([

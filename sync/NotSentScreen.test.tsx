@@ -48,7 +48,7 @@ jest.mock('./appHooks', () => ({ getDismissDeps: () => mockDismissDeps }));
 const t = uiDatabaseAndApiEachTest();
 const depsWith = (fetch?: FetchFn): DismissDeps => dismissDepsAt(t.api, fetch);
 
-function draw(over: Partial<NotSentViewProps> = {}) {
+function draw(over: Partial<NotSentViewProps> = {}, locale: 'en' | 'ur' = 'en') {
   const props: NotSentViewProps = {
     userId: USER,
     farmId: FARM,
@@ -65,7 +65,11 @@ function draw(over: Partial<NotSentViewProps> = {}) {
       <NotSentView {...p} />
     </SyncDatabaseProvider>
   );
-  return renderIn(view(props)).then((r) => ({ ...r, props, redraw: (more: Partial<NotSentViewProps>) => r.rerender(<TestProviders>{view({ ...props, ...more })}</TestProviders>) }));
+  return renderIn(view(props), { locale }).then((r) => ({
+    ...r,
+    props,
+    redraw: (more: Partial<NotSentViewProps>) => r.rerender(<TestProviders locale={locale}>{view({ ...props, ...more })}</TestProviders>),
+  }));
 }
 
 const seedMilk = () =>
@@ -368,6 +372,28 @@ describe('NotSentScreen', () => {
     expect(screen.getByText('Feed taken out')).toBeTruthy();
     expect(screen.getByText('This entry is too large.')).toBeTruthy();
     expect(screen.queryByText('Everything has been sent')).toBeNull();
+  });
+
+  it('says why each malformed change was set aside, in the language of the screen', async () => {
+    const park = (id: string, table: string, reason: string, at: string) =>
+      t.db.execSql(
+        'INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, http_status, quarantined_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [id, id, table, JSON.stringify({ clientId: 1, table, op: 'PUT', id: OLD_ROW, data: {} }), reason, null, at],
+      );
+    await park('q1', 'milk_records', 'malformed: request', '2025-03-10T09:30:00.000Z');
+    await park('q2', 'milk_day_use', 'malformed: data', '2025-03-10T09:20:00.000Z');
+    await park('q3', 'animal_weights', 'malformed: op_id', '2025-03-10T09:10:00.000Z');
+    await draw();
+    await screen.findByText('3 records could not be sent and were set aside on this phone. Please tell the farm owner or support.');
+    expect(screen.getByText('The server could not take this entry in the form the phone sent it.')).toBeTruthy();
+    expect(screen.getByText('This entry is damaged on the phone and cannot be sent.')).toBeTruthy();
+    expect(screen.getByText('This entry is not in a form the server takes, so it was not sent.')).toBeTruthy();
+
+    await screen.unmount();
+    const ur = createTranslator('ur');
+    await draw({}, 'ur');
+    await screen.findByText(ur('notices.setAside.request'));
+    for (const key of ['notices.setAside.damaged', 'notices.setAside.unsendable', 'notices.what.milk_day_use']) expect(screen.getByText(ur(key))).toBeTruthy();
   });
 
   it('shows nothing of another user, and goes back on Back to Home', async () => {

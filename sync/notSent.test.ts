@@ -11,6 +11,7 @@ import {
   noticeAge,
   sentText,
   setAsideBanner,
+  setAsideWhy,
   showAllSent,
   type CardContext,
 } from './notSent';
@@ -153,10 +154,34 @@ describe('set-aside changes', () => {
     );
     expect(items).toEqual([
       { id: 'q1', what: 'Feed taken out', why: 'This entry is too large.', age: '30 min ago' },
-      { id: 'q2', what: 'Milk entry', why: null, age: null },
+      { id: 'q2', what: 'Milk entry', why: 'This entry is not in a form the server takes, so it was not sent.', age: null },
       { id: 'q3', what: 'Entry', why: null, age: null },
       { id: 'q4', what: 'Entry', why: null, age: null },
     ]);
+  });
+
+  // Every reason the uploader stores has words of its own, in both languages.
+  const UNSENDABLE = 'This entry is not in a form the server takes, so it was not sent.';
+  it.each([
+    ['too_large', 'This entry is too large.', 'field.tooLarge'],
+    ['malformed: request', 'The server could not take this entry in the form the phone sent it.', 'notices.setAside.request'],
+    ['malformed: data', 'This entry is damaged on the phone and cannot be sent.', 'notices.setAside.damaged'],
+    ['malformed: op_id', UNSENDABLE, 'notices.setAside.unsendable'],
+    ['malformed: operation', UNSENDABLE, 'notices.setAside.unsendable'],
+    ['malformed: data.volume_liters', UNSENDABLE, 'notices.setAside.unsendable'],
+    ['malformed: id', UNSENDABLE, 'notices.setAside.unsendable'],
+  ])('says why %p was set aside', (reason, english, key) => {
+    const ur = createTranslator('ur');
+    const rows = [{ id: 'q', op_table: 'milk_records', op_json: '{}', reason }];
+    expect(buildSetAsideItems(rows, NOW)[0].why).toBe(english);
+    const urdu = buildSetAsideItems(rows, NOW, ur)[0].why;
+    expect(urdu).toBe(ur(key));
+    expect(urdu).not.toBe(key);
+    expect(urdu).not.toBe(english);
+  });
+
+  it.each([null, undefined, '', 'malformed', 'quarantined', 42])('gives no reason for %p', (reason) => {
+    expect(setAsideWhy(reason)).toBeNull();
   });
 
   it('heads the list with the set-aside banner', () => {

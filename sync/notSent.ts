@@ -159,11 +159,27 @@ export function setAsideWhat(row: SetAsideRow, t: Translator = englishT): string
   return t(entryWhatKey(table, kind));
 }
 
+/**
+ * Why a change was set aside, from the reason the uploader stored: too large, a
+ * request the server refused for this change alone, a change damaged on the
+ * phone, or one that does not make a valid op (the stored reason names the
+ * failing field, which means nothing to the worker). Null for a reason the
+ * phone has no words for.
+ */
+export function setAsideWhy(reason: unknown, t: Translator = englishT): string | null {
+  if (reason === 'too_large') return t('field.tooLarge');
+  if (typeof reason !== 'string' || !reason.startsWith('malformed:')) return null;
+  const what = reason.slice('malformed:'.length).trim();
+  if (what === 'request') return t('notices.setAside.request');
+  if (what === 'data') return t('notices.setAside.damaged');
+  return t('notices.setAside.unsendable');
+}
+
 export function buildSetAsideItems(rows: readonly SetAsideRow[], now: number, t: Translator = englishT): SetAsideItem[] {
   return rows.map((row) => ({
     id: row.id,
     what: setAsideWhat(row, t),
-    why: row.reason === 'too_large' ? t('field.tooLarge') : null,
+    why: setAsideWhy(row.reason, t),
     age: noticeAge(row.quarantined_at, now, t),
   }));
 }

@@ -773,6 +773,11 @@ export const en = {
     dismissOffline: "Dismissing needs the internet. Try again when the phone is online.",
     dismissAuth: "Sign in again, then try to dismiss this.",
     dismissFailed: "Could not dismiss this. Try again in a moment.",
+    setAside: {
+      request: "The server could not take this entry in the form the phone sent it.",
+      damaged: "This entry is damaged on the phone and cannot be sent.",
+      unsendable: "This entry is not in a form the server takes, so it was not sent.",
+    },
     actions: {
       edit: "Edit and send again",
       dismiss: "Dismiss",
