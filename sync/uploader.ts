@@ -221,6 +221,8 @@ export function createUploader(options: UploaderOptions): Uploader {
         }
         const ops = group.flatMap((p) => p.ops);
         await sendGroup(ops, group.flatMap((p) => p.sizes));
+        // An op still waiting for proof of its 400 is decided before its transaction goes.
+        await sender.settle();
         await group[group.length - 1].tx.complete();
         counts.completed += group.length;
         log?.(`upload: ${group.length} transaction(s), ${ops.length} operation(s) done`);

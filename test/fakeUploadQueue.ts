@@ -14,22 +14,45 @@ export interface FakeQuarantineRow {
 
 export function createFakeUploadQueue(transactions: UploadChange[][]) {
   let queue = transactions.map((changes, i) => ({ txId: i + 1, changes }));
+  let topClientId = Math.max(0, ...transactions.flat().map((c) => c.clientId));
   const quarantine: FakeQuarantineRow[] = [];
   const completed: number[] = [];
   /** The refused direct rows the uploader keeps, by their key. */
   const refused = new Map<string, { op_table: string; row_id: string }>();
+  /** Rows the server answered "applied" for, by their key, as the uploader keeps them. */
+  const held = new Map<string, { op_table: string; row_id: string }>();
+  /** Rows the uploader queued again to go whole, as table:id, in order. */
+  const requeued: string[] = [];
   /** Local rows the uploader may read whole, by table and id; none unless a test lays them in. */
   const rows = new Map<string, Record<string, unknown>>();
+  /** Rows the uploader told the sync client to keep across the next checkpoint, as table:id. */
+  const kept: string[] = [];
+  const rowIdOf = (r: FakeQuarantineRow) => {
+    try {
+      const id = (JSON.parse(r.op_json) as { id?: unknown }).id;
+      return typeof id === 'string' ? id : null;
+    } catch {
+      return null;
+    }
+  };
+  const dropQuarantine = (keep: (r: FakeQuarantineRow) => boolean) => {
+    const left = quarantine.filter(keep);
+    quarantine.splice(0, quarantine.length, ...left);
+  };
   return {
     quarantine,
     refused,
+    held,
+    requeued,
     rows,
+    kept,
     /** tx ids passed to complete(), in order. */
     completed,
     get queued(): UploadChange[] {
       return queue.flatMap((t) => t.changes);
     },
     add(changes: UploadChange[]) {
+      topClientId = Math.max(topClientId, ...changes.map((c) => c.clientId));
       const txId = (queue.at(-1)?.txId ?? completed.at(-1) ?? 0) + 1;
       queue.push({ txId, changes });
     },
@@ -57,6 +80,41 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
         refused.delete(String(params[0]));
         return;
       }
+      if (/^INSERT OR REPLACE INTO upload_held_rows/i.test(sql)) {
+        for (const [id, op_table, row_id] of JSON.parse(String(params[1])) as string[][]) held.set(id, { op_table, row_id });
+        return;
+      }
+      if (/^DELETE FROM upload_held_rows WHERE id = \?$/i.test(sql)) {
+        held.delete(String(params[0]));
+        return;
+      }
+      if (/^DELETE FROM upload_held_rows WHERE id IN/i.test(sql)) {
+        for (const id of JSON.parse(String(params[0])) as string[]) held.delete(id);
+        return;
+      }
+      // A row written again as it stands (the uploader's requeue): a change of it is queued.
+      const rewrite = /^UPDATE (\w+) SET recorded_at = .* WHERE id = \?$/is.exec(sql);
+      if (rewrite) {
+        const table = rewrite[1];
+        const id = String(params[2]);
+        requeued.push(`${table}:${id}`);
+        const clientId = ++topClientId;
+        const txId = (queue.at(-1)?.txId ?? completed.at(-1) ?? 0) + 1;
+        queue.push({ txId, changes: [{ clientId, table, op: 'PATCH', id, data: { recorded_at: String(params[1]) } }] });
+        return;
+      }
+      if (/^DELETE FROM ps_updated_rows WHERE row_type = \? AND row_id = \?$/i.test(sql)) {
+        kept.push(`${String(params[0])}:${String(params[1])}`);
+        return;
+      }
+      if (/^DELETE FROM upload_quarantine WHERE lower\(op_id\) = \?$/i.test(sql)) {
+        dropQuarantine((r) => r.op_id.toLowerCase() !== params[0]);
+        return;
+      }
+      if (/^DELETE FROM upload_quarantine WHERE op_table = \?/i.test(sql)) {
+        dropQuarantine((r) => !(r.op_table === params[0] && rowIdOf(r)?.toLowerCase() === params[1]));
+        return;
+      }
       if (!/INSERT INTO upload_quarantine/i.test(sql)) throw new Error(`unexpected statement: ${sql}`);
       const [id, op_id, op_table, op_json, reason, http_status, quarantined_at] = params as [
         string,
@@ -72,7 +130,16 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
       }
     },
     async queryAll(sql: string, params: unknown[] = []): Promise<never[]> {
+      if (/^SELECT op_id, op_table, .* FROM upload_quarantine$/i.test(sql)) {
+        return quarantine.map((r) => ({ op_id: r.op_id, op_table: r.op_table, row_id: rowIdOf(r) })) as never[];
+      }
       if (/^SELECT id FROM upload_refused_rows$/i.test(sql)) return [...refused.keys()].map((id) => ({ id })) as never[];
+      if (/^SELECT id FROM upload_held_rows$/i.test(sql)) return [...held.keys()].map((id) => ({ id })) as never[];
+      // Every held row is still the phone's own here, its server copy not back.
+      if (/^SELECT h.id AS id FROM upload_held_rows h WHERE/i.test(sql)) return [...held.keys()].map((id) => ({ id })) as never[];
+      // The rows a test lays in are the phone's own, not yet back from the server.
+      const own = /^SELECT id FROM (\w+) WHERE id = \? AND received_at IS NULL$/i.exec(sql);
+      if (own) return (rows.has(`${own[1]}:${String(params[0])}`) ? [{ id: params[0] }] : []) as never[];
       // Every refused row is still on the phone here.
       if (/^SELECT id FROM upload_refused_rows WHERE/i.test(sql)) return [];
       const whole = /^SELECT [\w, ]+ FROM (\w+) WHERE id = \?$/i.exec(sql);
