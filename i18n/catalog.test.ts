@@ -22,7 +22,7 @@ const GROUPS: Array<[string, number]> = [
   ['animals', 99],
   ['office', 33],
   ['home', 27],
-  ['sync', 19],
+  ['sync', 21],
   ['auth', 52],
   ['resend', 57],
   ['notices', 63],
@@ -50,12 +50,12 @@ function leaves(node: unknown, path: string, out: Array<[string, unknown]>): Arr
 const enKeys = catalogKeys('en');
 
 describe('message catalogs', () => {
-  it('English has the groups in order with their key counts, 741 keys in all', () => {
+  it('English has the groups in order with their key counts, 743 keys in all', () => {
     expect(Object.keys(en)).toEqual(GROUPS.map(([g]) => g));
     for (const [group, count] of GROUPS) {
       expect([group, enKeys.filter((k) => k.startsWith(`${group}.`)).length]).toEqual([group, count]);
     }
-    expect(enKeys).toHaveLength(741);
+    expect(enKeys).toHaveLength(743);
   });
 
   it.each([

@@ -73,6 +73,9 @@ describe('summarizeSync', () => {
     ['forbidden with records', idle, { pendingCount: 1, lastError: err('forbidden') }, true, 'attention', 'forbidden'],
     ['server error and set-aside', idle, { pendingCount: 2, quarantinedCount: 1, lastError: err('server') }, true, 'waiting', 'quarantine'],
     ['server error with records', idle, { pendingCount: 2, lastError: err('server') }, true, 'waiting', 'server'],
+    // a request refused whole: only updating the app mends it, set-aside records or not
+    ['request refused whole', idle, { pendingCount: 2, quarantinedCount: 1, lastError: { kind: 'server', status: 400, at: 1 } }, true, 'waiting', 'update'],
+    ['request refused whole, nothing waiting', idle, { lastError: { kind: 'server', status: 400, at: 1 } }, true, 'synced', null],
     ['offline error while online', idle, { pendingCount: 1, lastError: err('offline') }, true, 'offline', 'offline'],
     ['uploading and downloading', { ...idle, uploading: true, downloading: true }, {}, true, 'syncing', null],
     ['downloading', { ...idle, downloading: true }, { pendingCount: 1 }, true, 'syncing', null],

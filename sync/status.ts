@@ -86,7 +86,7 @@ export interface SyncClientFlags {
 }
 
 export type SyncPhase = 'attention' | 'offline' | 'syncing' | 'waiting' | 'connecting' | 'synced';
-export type SyncBannerKind = 'auth' | 'forbidden' | 'quarantine' | 'server' | 'offline';
+export type SyncBannerKind = 'auth' | 'forbidden' | 'update' | 'quarantine' | 'server' | 'offline';
 
 /** What the home screen shows of sync. */
 export interface SyncSummary {
@@ -112,8 +112,12 @@ export function summarizeSync(input: {
     online === false || errorKind === 'offline' || (!powersync.connected && !powersync.connecting && online !== true);
   const attention = (errorKind === 'auth' || errorKind === 'forbidden') && pending > 0;
 
+  // A request refused whole with nothing set aside: app and server no longer agree, and waiting will not mend it.
+  const refusedWhole = errorKind === 'server' && store.lastError?.status === 400 && pending > 0;
+
   let banner: SyncBannerKind | null = null;
   if (attention) banner = errorKind as 'auth' | 'forbidden';
+  else if (refusedWhole) banner = 'update';
   else if (store.quarantinedCount > 0) banner = 'quarantine';
   else if (errorKind === 'server' && pending > 0) banner = 'server';
   else if (offline && pending > 0) banner = 'offline';

@@ -4,7 +4,7 @@ import { optionKey } from '../i18n/optionKeys';
 import { englishT, type Translator } from '../i18n/translator';
 import type { SyncSummary } from './status';
 
-export type SyncBannerKey = 'auth' | 'forbidden' | 'server' | 'offline' | 'quarantine';
+export type SyncBannerKey = 'auth' | 'forbidden' | 'update' | 'server' | 'offline' | 'quarantine';
 export type SyncBannerTone = 'warning' | 'danger' | 'info';
 
 export interface SyncBanner {
@@ -75,6 +75,9 @@ export function describeSyncBanners(
         title: t('sync.forbiddenTitle'),
         message: t('sync.forbiddenMessage'),
       });
+      break;
+    case 'update':
+      banners.push({ key: 'update', tone: 'danger', title: t('sync.updateTitle'), message: t('sync.updateMessage') });
       break;
     case 'server':
       banners.push({ key: 'server', tone: 'warning', message: t('sync.serverMessage') });

@@ -641,6 +641,8 @@ export const en = {
     forbiddenTitle: "No access to send",
     forbiddenMessage: "This login cannot send records to the farm right now. Your records are safe on this phone. Ask the farm owner to check your access.",
     serverMessage: "Could not reach the server — trying again",
+    updateTitle: "Update the app",
+    updateMessage: "The server cannot accept records from this version of the app. Your records are safe on this phone and will be sent once the app is updated.",
     offlineMessage: "No internet. {count, plural, one {# record is saved on this phone and will be sent when it is online.} other {# records are saved on this phone and will be sent when it is online.}}",
     quarantineTitle: "Records set aside",
     quarantineMessage: "{count, plural, one {# record could not be sent and was set aside on this phone. Please tell the farm owner or support.} other {# records could not be sent and were set aside on this phone. Please tell the farm owner or support.}}",
