@@ -265,6 +265,33 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
     });
   }
 
+  // The client's read of the first queued change fails while that change cannot be
+  // read, whenever it was damaged: on every failed upload attempt the queue is checked
+  // again, so the client's next attempt reads it wrapped and the uploader sets it aside.
+  let stopWrapWatch: (() => void) | null = null;
+  function watchForDamage() {
+    stopWrapWatch?.();
+    let checking = false;
+    let lastError: unknown = undefined;
+    stopWrapWatch = ps.registerListener({
+      statusChanged: (s) => {
+        const error = s.dataFlowStatus?.uploadError;
+        if (!error || error === lastError || checking) return;
+        lastError = error;
+        checking = true;
+        wrapDamagedChanges()
+          .catch(() => undefined)
+          .finally(() => {
+            checking = false;
+          });
+      },
+    });
+  }
+  function unwatchForDamage() {
+    stopWrapWatch?.();
+    stopWrapWatch = null;
+  }
+
   async function rememberHighestClientId() {
     const row = await ps.getOptional<{ n: number | null }>(
       `SELECT max(n) AS n FROM (SELECT max(id) AS n FROM ${UPLOAD_QUEUE_TABLE} UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = ?)`,
@@ -359,6 +386,7 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
 
     async connectSync(connector, options = {}) {
       await wrapDamagedChanges();
+      watchForDamage();
       const backend: PowerSyncBackendConnector & { invalidateCredentials?: () => void } = {
         fetchCredentials: async () => {
           const c = await connector.requestCredentials();
@@ -381,9 +409,13 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
       );
     },
 
-    disconnectSync: () => ps.disconnect(),
+    disconnectSync() {
+      unwatchForDamage();
+      return ps.disconnect();
+    },
 
     async disconnectAndWipe() {
+      unwatchForDamage();
       await ps.disconnect();
       await rememberHighestClientId();
       await ps.disconnectAndClear({ clearLocal: true });
