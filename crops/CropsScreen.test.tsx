@@ -258,6 +258,43 @@ describe('CropsScreen', () => {
     expect(screen.queryByLabelText('How much was cut')).toBeNull();
   });
 
+  it('a step done or a sowing sown that was set aside unsent is still to do: its chip, its button and its count stay', async () => {
+    // As the uploader sets a command aside: the queued change, kept whole.
+    let n = 0;
+    const setAside = (kind: string, payload: Record<string, unknown>) => {
+      const id = `0190a000-0000-7000-8000-0000000000e${++n}`;
+      const change = { clientId: n, table: 'offline_commands', op: 'PUT', id, data: { kind, payload: JSON.stringify({ ...payload, recorded_at: `${today}T06:00:00.000Z` }) } };
+      return t.db.execSql(
+        'INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, http_status, quarantined_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [`q${n}`, `q${n}`, 'offline_commands', JSON.stringify(change), 'malformed: data', null, `${today}T06:01:00.000Z`],
+      );
+    };
+    await setAside('crop_step_done', { step_id: ID.b1, date: today });
+    await setAside('crop_step_done', { step_id: ID.b2, date: today });
+    await setAside('crop_sown', { sowing_id: WHEAT, date: day(-1) });
+    await draw();
+    await until(() => expect(screen.getAllByText('Not sent')).toHaveLength(3));
+
+    const late = boxOf('Irrigate after cut 1');
+    expect(within(late).getByText('Not sent')).toBeTruthy();
+    expect(flatStyle(late).borderColor).toBe(lightPalette.crit);
+    expect(within(boxOf('Cut 1')).getByText('Not sent')).toBeTruthy();
+    const wheat = boxOf('4 acres');
+    expect(within(wheat).getByText(`Not sown yet, planned for ${dayLabel(day(3), today)}`)).toBeTruthy();
+    expect(within(wheat).getByText('Not sent')).toBeTruthy();
+    expect(within(wheat).getByRole('button', { name: 'Mark sown' })).toBeTruthy();
+    // Both cut steps are still to come.
+    await fireEvent.press(within(boxOf('Cut 1')).getByRole('button', { name: 'Record a cut' }));
+    expect(screen.getByRole('radio', { name: 'More cuts to come' }).props.accessibilityState).toMatchObject({ checked: true });
+
+    // Done again: it waits, and the set-aside one no longer shows.
+    await fireEvent.press(within(late).getByRole('button', { name: 'Done today' }));
+    await until(() => expect(within(boxOf('Irrigate after cut 1')).getByText('Waiting to send')).toBeTruthy());
+    expect(within(boxOf('Irrigate after cut 1')).queryByText('Not sent')).toBeNull();
+    expect(within(boxOf('Irrigate after cut 1')).queryByRole('button', { name: 'Done today' })).toBeNull();
+    expect(await payloads()).toEqual([['crop_step_done', expect.objectContaining({ step_id: ID.b1, date: today })]]);
+  });
+
   it('the maize card offers a cut; one cut left starts on the last cut', async () => {
     await draw();
     await act(async () => {

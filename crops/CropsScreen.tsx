@@ -217,12 +217,13 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
   const jobRow = (job: CropJob) => {
     const late = job.timing === 'late';
     const when = dayLabel(job.date, today, t);
-    let action: ReactNode = null;
-    if (job.state !== 'none') action = <StateChip state={job.state} t={t} />;
-    else if (canRecord && job.kind === 'cut') {
-      action = <Button label={t('crops.cutButton')} variant="secondary" onPress={() => setCutSowing(job.sowingId)} />;
-    } else if (canRecord) {
-      action = (
+    // A step whose done was set aside unsent is still to do: its chip says so, and it can be done again.
+    const open = job.state === 'none' || job.state === 'notSent';
+    let button: ReactNode = null;
+    if (open && canRecord && job.kind === 'cut') {
+      button = <Button label={t('crops.cutButton')} variant="secondary" onPress={() => setCutSowing(job.sowingId)} />;
+    } else if (open && canRecord) {
+      button = (
         <Button
           label={t('crops.doneButton')}
           loading={savingId === job.id}
@@ -231,8 +232,17 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
         />
       );
     }
+    const action =
+      job.state === 'none' ? (
+        button
+      ) : (
+        <>
+          <StateChip state={job.state} t={t} />
+          {button}
+        </>
+      );
     return (
-      <Card key={job.id} critical={late && job.state === 'none'}>
+      <Card key={job.id} critical={late && open}>
         <AppText weight="700">{job.label}</AppText>
         <AppText color="textSecondary">{job.what}</AppText>
         {late ? (
@@ -242,7 +252,7 @@ export function CropsView({ farmId, canView, canRecord, online, pending, onBack,
             {t('crops.dueOn', { when })}
           </AppText>
         )}
-        {action ? <View style={{ flexDirection: 'row', marginTop: space.xs }}>{action}</View> : null}
+        {action ? <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm, marginTop: space.xs }}>{action}</View> : null}
       </Card>
     );
   };

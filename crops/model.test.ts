@@ -149,6 +149,35 @@ describe('buildCropView', () => {
     expect(view({ steps, queued: [refused] }).cuts.map((c) => [c.id, c.state])).toEqual([['k0', 'notSent']]);
   });
 
+  it('cutsLeft: a step whose done was set aside is still to do; a waiting done of it counts, whichever comes first', () => {
+    const steps = [step('cut0', { kind: 'cut', day_offset: 60 }), step('cut1', { kind: 'cut', day_offset: 90 })];
+    const setAside = q('d0', 'crop_step_done', { step_id: 'cut0', date: TODAY }, 'notSent');
+    const waiting = q('d1', 'crop_step_done', { step_id: 'CUT0', date: TODAY });
+    const cases: [QueuedCommand[], number, string][] = [
+      [[setAside], 2, 'notSent'],
+      [[setAside, waiting], 1, 'waiting'],
+      // A set-aside done listed after a waiting one does not hide it.
+      [[waiting, setAside], 1, 'waiting'],
+    ];
+    for (const [queued, left, state] of cases) {
+      const v = view({ steps, queued });
+      expect([v.sowings[0].cutsLeft, v.jobs.find((j) => j.id === 'cut0')?.state]).toEqual([left, state]);
+    }
+  });
+
+  it('a sowing whose sown entry was set aside stays planned, with its chip, until a waiting one is queued', () => {
+    const planned = sowing({ status: 'planned', sown_on: null, planned_sow_on: '2026-03-12' });
+    const setAside = q('s0', 'crop_sown', { sowing_id: S1, date: '2026-03-08' }, 'notSent');
+    const waiting = q('s1', 'crop_sown', { sowing_id: S1, date: '2026-03-09' });
+    const item = (queued: QueuedCommand[]) => {
+      const { status, sownOn, sownState } = view({ sowings: [planned], queued }).sowings[0];
+      return { status, sownOn, sownState };
+    };
+    expect(item([setAside])).toEqual({ status: 'planned', sownOn: undefined, sownState: 'notSent' });
+    expect(item([setAside, waiting])).toEqual({ status: 'active', sownOn: '2026-03-09', sownState: 'waiting' });
+    expect(item([waiting, setAside])).toEqual({ status: 'active', sownOn: '2026-03-09', sownState: 'waiting' });
+  });
+
   it('pairs a reversal with the newest cut of the same amount and sowing', () => {
     const cut = (id: string, kg: number, sowingId = S1): CutRow => ({ id, sowing_id: sowingId, cut_on: '2026-03-05', kg, qty_entered: null, unit_entered: 'kg', final: 0 });
     const v = view({ cuts: [cut('n1', 500), cut('r1', -500), cut('n2', 500), cut('r2', -200), cut('o1', 500, S2)] });

@@ -178,7 +178,9 @@ export function buildCropView(input: {
     return key === undefined ? undefined : sowingsById.get(key);
   };
 
-  // Queued commands, in queue order: a later one for the same step or sowing wins.
+  // Queued commands, in queue order: a later one for the same step or sowing wins,
+  // except that one set aside never hides one still waiting. Only a waiting command
+  // will reach the server: a step or sowing whose command was set aside is still to do.
   const doneSteps = new Map<string, SendState>();
   const sown = new Map<string, { state: SendState; day: FarmDay | undefined }>();
   const queuedCuts: QueuedCommand[] = [];
@@ -187,10 +189,12 @@ export function buildCropView(input: {
     const p = q.payload ?? {};
     if (q.kind === 'crop_step_done') {
       const step = keyOf(p.step_id);
-      if (step !== undefined) doneSteps.set(step, q.state);
+      if (step !== undefined && !(q.state === 'notSent' && doneSteps.get(step) === 'waiting')) doneSteps.set(step, q.state);
     } else if (q.kind === 'crop_sown') {
       const sowing = keyOf(p.sowing_id);
-      if (sowing !== undefined) sown.set(sowing, { state: q.state, day: dayOf(p.date) });
+      if (sowing !== undefined && !(q.state === 'notSent' && sown.get(sowing)?.state === 'waiting')) {
+        sown.set(sowing, { state: q.state, day: dayOf(p.date) });
+      }
     } else if (q.kind === 'crop_cut') {
       queuedCuts.push(q);
       // A cut set aside as refused will not happen: only cuts still waiting use up a planned cut.
@@ -202,19 +206,20 @@ export function buildCropView(input: {
   const cutStepsLeft = new Map<string, number>();
   for (const step of input.steps) {
     const sowing = keyOf(step.sowing_id);
-    if (sowing === undefined || step.kind !== 'cut' || doneSteps.has(step.id.toLowerCase())) continue;
+    if (sowing === undefined || step.kind !== 'cut' || doneSteps.get(step.id.toLowerCase()) === 'waiting') continue;
     cutStepsLeft.set(sowing, (cutStepsLeft.get(sowing) ?? 0) + 1);
   }
 
   const sowings: CropSowingItem[] = input.sowings.map((row) => {
     const key = row.id.toLowerCase();
     const queuedSown = sown.get(key);
+    const sownWaiting = queuedSown?.state === 'waiting' ? queuedSown : undefined;
     return {
       id: row.id,
       what: whatOf(row),
       acres: numberOf(row.acres),
-      status: row.status === 'planned' && !queuedSown ? 'planned' : 'active',
-      sownOn: queuedSown?.day ?? dayOf(row.sown_on),
+      status: row.status === 'planned' && !sownWaiting ? 'planned' : 'active',
+      sownOn: sownWaiting?.day ?? dayOf(row.sown_on),
       plannedSowOn: dayOf(row.planned_sow_on),
       sownState: queuedSown?.state ?? 'none',
       cutsLeft: Math.max(0, (cutStepsLeft.get(key) ?? 0) - (queuedCutCount.get(key) ?? 0)),
