@@ -175,6 +175,8 @@ describe('downloadFileName', () => {
     downloadFileName({ t: 'download', name: '', mime: '', data: '', ...fields });
   it.each([
     ['the server name over the page name', { disposition: 'attachment; filename="week 12.csv"', name: 'x.csv' }, 'week 12.csv'],
+    ['the answer\'s own header over the one the phone heard', { disposition: 'attachment; filename=a.csv', phoneDisposition: 'attachment; filename=b.csv' }, 'a.csv'],
+    ['the header the phone heard over the page name', { phoneDisposition: `attachment; filename*=UTF-8''b%20c.csv`, name: 'p.csv' }, 'b c.csv'],
     ['filename* over filename', { disposition: `attachment; filename="rates.csv"; filename*=UTF-8''%E2%82%AC%20rates.csv` }, '€ rates.csv'],
     ['filename* written first', { disposition: `attachment; filename*=utf-8'en'd%C3%BCnger.xlsx; filename=d.xlsx` }, 'dünger.xlsx'],
     ['a Latin-1 filename*', { disposition: `attachment; filename*=ISO-8859-1''caf%E9.csv` }, 'café.csv'],
@@ -205,6 +207,7 @@ describe('pageNotFile', () => {
     ['an HTML file by its name', { name: 'notes.HTM' }, false],
     ['an HTML file by the server name', { disposition: 'inline; filename="notes.html"' }, false],
     ['an HTML answer marked as an attachment', { disposition: 'attachment' }, false],
+    ['an HTML answer to a file that the phone heard was an attachment', { phoneDisposition: 'attachment; filename=herd.csv' }, true],
     ['an HTML blob the page made', { address: undefined }, false],
     ['an address that only starts like the sign-in pages', { address: 'https://farm.example.com/authors.html', name: '' }, false],
   ])('%s: %s', (_label, fields, expected) => {

@@ -24,6 +24,8 @@ export type BridgeMessage =
       readonly data: string;
       /** The answer's Content-Disposition, when the file came from the website. */
       readonly disposition?: string;
+      /** The Content-Disposition the phone's listener heard, for a file it handed over. */
+      readonly phoneDisposition?: string;
       /** The address that answered, when the file came from the website. */
       readonly address?: string;
     }
@@ -81,6 +83,7 @@ export function parseBridgeMessage(raw: unknown, token?: string): BridgeMessage 
       const data = m.data;
       if (typeof data !== 'string' || !BASE64.test(data) || base64Bytes(data) > MAX_DOWNLOAD_BYTES) return undefined;
       const disposition = textOr(m.disposition, MAX_DISPOSITION_CHARS);
+      const phoneDisposition = textOr(m.phoneDisposition, MAX_DISPOSITION_CHARS);
       const address = textOr(m.address, MAX_ADDRESS_CHARS);
       return {
         t: 'download',
@@ -88,6 +91,7 @@ export function parseBridgeMessage(raw: unknown, token?: string): BridgeMessage 
         mime: textOr(m.mime, MAX_MIME_CHARS),
         data,
         ...(disposition ? { disposition } : {}),
+        ...(phoneDisposition ? { phoneDisposition } : {}),
         ...(address ? { address } : {}),
       };
     }
@@ -191,7 +195,11 @@ function addressName(address: string | undefined): string {
  * download name, then the address's; made safe.
  */
 export function downloadFileName(message: Extract<BridgeMessage, { t: 'download' }>): string {
-  const name = dispositionFileName(message.disposition) || message.name || addressName(message.address);
+  const name =
+    dispositionFileName(message.disposition) ||
+    dispositionFileName(message.phoneDisposition) ||
+    message.name ||
+    addressName(message.address);
   return safeFileName(name, message.mime);
 }
 
@@ -206,8 +214,8 @@ function atOrBelowAuth(address: string | undefined): boolean {
 
 /**
  * Whether the website answered with a web page where a file was asked for: a
- * sign-in page, or a page that an ended session was sent on to. A page the
- * server marks as an attachment, or that is named as one, is a file.
+ * sign-in page, or a page that an ended session was sent on to. A page whose
+ * own answer marks it as an attachment, or that is named as one, is a file.
  */
 export function pageNotFile(message: Extract<BridgeMessage, { t: 'download' }>): boolean {
   if (message.address === undefined) return false;

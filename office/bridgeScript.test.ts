@@ -4,10 +4,12 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../test/chromium';
+import { createTestFiles } from '../shell/platform/files';
 import { startLoopbackServer, type LoopbackServer } from '../test/httpServer';
 import { MAX_DOWNLOAD_BYTES, parseBridgeMessage } from './bridge';
-import { OFFICE_BRIDGE_SCRIPT, newBridgeToken, officeBridgeScript } from './bridgeScript';
+import { OFFICE_BRIDGE_SCRIPT, PHONE_OPEN_FUNCTION, newBridgeToken, officeBridgeScript, phoneOpenScript } from './bridgeScript';
 import { downloadListenerScript } from './downloadListenerScript';
+import { handleBridgeMessage } from './fileShare';
 
 // The web view's message channel as the page sees it.
 const CHANNEL = `window.ReactNativeWebView = { postMessage: function (text) { window.__posted(text); } };`;
@@ -25,9 +27,17 @@ const PAGES: Record<string, { type: string; body: string; status?: number }> = {
       <a id="missing" download="gone.csv" href="/missing.csv">missing</a>
       <a id="plain" href="/other">plain</a>
       <a id="mail" download href="mailto:a@b.example">mail</a>
+      <a id="rawData" href="data:text/csv;base64,YSxi">raw data</a>
+      <a id="herd" download="herd.csv" href="/herd.csv">herd</a>
+      <a id="notes" download="notes.html" href="/notes.html">notes</a>
+      <a id="named" download href="/named">named</a>
+      <form id="week" method="post" action="/week-export"><input name="week" value="12"><button id="weekGo">Export</button></form>
+      <form id="weekNew" method="post" action="/week-export" target="_blank"><input name="week" value="12"><button id="weekNewGo">Export</button></form>
       <iframe id="frame" src="about:blank"></iframe>
       </body></html>`,
   },
+  '/auth/login': { type: 'text/html; charset=utf-8', body: '<!doctype html><title>Sign in</title><form method="post"></form>' },
+  '/notes.html': { type: 'text/html', body: '<!doctype html><p>notes</p>' },
   '/style.css': { type: 'text/css', body: 'h1 { color: green; }' },
   '/milk.csv': { type: 'text/csv', body: 'tag,litres\nA1,12.5\n' },
   '/missing.csv': { type: 'text/plain', body: 'no', status: 404 },
@@ -48,11 +58,29 @@ let posted: string[];
 let token: string;
 
 beforeAll(async () => {
-  server = await startLoopbackServer((req, res) => {
+  server = await startLoopbackServer((req, res, body) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/export' && !/(^|; )sid=s1(;|$)/.test(req.headers.cookie ?? '')) {
       res.writeHead(403);
       res.end();
+      return;
+    }
+    if (path === '/herd.csv') {
+      // An ended session: the website sends every page on to its sign-in page.
+      res.writeHead(302, { location: '/auth/login?next=/herd.csv' });
+      res.end();
+      return;
+    }
+    if (path === '/named') {
+      res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': `attachment; filename="x.csv"; filename*=UTF-8''week%2012%20%E2%82%AC.csv; size=9` });
+      res.end('a,b');
+      return;
+    }
+    if (path === '/week-export') {
+      // A form's export: the posted week's figures; a plain GET gives this week's.
+      const week = req.method === 'POST' ? new URLSearchParams(body).get('week') : '13';
+      res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': `attachment; filename="week-${week}.csv"` });
+      res.end(`week,${week}`);
       return;
     }
     if (path === '/huge') {
@@ -104,6 +132,26 @@ async function messages(count: number) {
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
+// Messages whose fetches race each other, in a fixed order.
+const sorted = (list: object[]) => list.map((m) => JSON.stringify(m, Object.keys(m).sort())).sort();
+
+// What the app makes of a posted text: the notice it shows and the files it shares.
+async function outcome(text: string) {
+  const message = parseBridgeMessage(text, token);
+  if (!message) throw new Error(`dropped: ${text}`);
+  const files = createTestFiles();
+  const notice = await handleBridgeMessage(message, (name) => name, files.platform);
+  return { notice, shared: files.shares.map((s) => [s.name, Buffer.from(s.content ?? '', 'base64').toString()]) };
+}
+
+// Plays the phone: each download the browser meets is handed to the page as
+// the patched listener hands it, with the answer's Content-Disposition.
+function playPhone(on: Page, disposition: (url: string) => string = () => '') {
+  on.on('download', (download) => {
+    void on.evaluate(phoneDownload(download.url(), disposition(download.url()))).catch(() => undefined);
+  });
+}
+
 describe('office bridge script', () => {
   it('sends a data link, a file link and a failed link instead of following them, with the token', async () => {
     await page.click('#data');
@@ -113,8 +161,8 @@ describe('office bridge script', () => {
     const got = await messages(4);
     expect(got).toEqual([
       { t: 'download', name: 'hello.txt', mime: 'text/plain', data: b64('hello'), k: token },
-      { t: 'download', name: 'milk.csv', mime: 'text/csv', data: b64('tag,litres\nA1,12.5\n'), k: token },
-      { t: 'download', name: '', mime: 'text/csv', data: b64('tag,litres\nA1,12.5\n'), k: token },
+      { t: 'download', name: 'milk.csv', mime: 'text/csv', data: b64('tag,litres\nA1,12.5\n'), address: `${server.url}/milk.csv`, k: token },
+      { t: 'download', name: '', mime: 'text/csv', data: b64('tag,litres\nA1,12.5\n'), address: `${server.url}/milk.csv`, k: token },
       { t: 'download-failed', name: 'gone.csv', k: token },
     ]);
     expect(page.url()).toBe(`${server.url}/page`);
@@ -130,6 +178,65 @@ describe('office bridge script', () => {
       a.click();
     });
     expect(await messages(1)).toEqual([{ t: 'download', name: 'sheet.csv', mime: 'text/csv', data: b64('a,b'), k: token }]);
+  });
+
+  it('keeps the download name of a blob or data link clicked by an event while it is not in the page', async () => {
+    await page.evaluate(() => {
+      for (const href of [URL.createObjectURL(new Blob(['a,b'], { type: 'text/csv' })), 'data:text/csv;base64,YSxi']) {
+        const a = document.createElement('a');
+        a.download = href.startsWith('blob:') ? 'sheet.csv' : 'data.csv';
+        a.href = href;
+        a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      }
+    });
+    const got = await messages(2);
+    expect(got.map((m) => m.name).sort()).toEqual(['data.csv', 'sheet.csv']);
+    expect(got.every((m) => m.t === 'download' && m.data === b64('a,b'))).toBe(true);
+  });
+
+  it('brings in a blob or data link without a download name, in this window or a new one', async () => {
+    const pages = page.context().pages().length;
+    await page.evaluate(() => {
+      const csv = document.createElement('a');
+      csv.id = 'blobCsv';
+      csv.href = URL.createObjectURL(new Blob(['a,b'], { type: 'text/csv' }));
+      csv.textContent = 'csv';
+      const sheet = document.createElement('a');
+      sheet.id = 'blobSheet';
+      sheet.target = '_blank';
+      sheet.href = URL.createObjectURL(new Blob(['<title>Sheet 7</title><p>rows</p>'], { type: 'text/html' }));
+      sheet.textContent = 'sheet';
+      document.body.append(csv, sheet);
+    });
+    await page.click('#blobCsv');
+    await page.click('#blobSheet');
+    await page.click('#rawData');
+    const got = await messages(3);
+    expect(got).toContainEqual({ t: 'download', name: '', mime: 'text/csv', data: b64('a,b'), k: token });
+    expect(got).toContainEqual({ t: 'print', title: 'Sheet 7', html: '<title>Sheet 7</title><p>rows</p>', k: token });
+    expect(got.filter((m) => m.t === 'download')).toHaveLength(2);
+    expect(page.url()).toBe(`${server.url}/page`);
+    expect(page.context().pages()).toHaveLength(pages);
+  });
+
+  it('prints a blank window that the page writes and prints', async () => {
+    await page.evaluate(() => {
+      const sheet = window.open('');
+      sheet!.document.write('<html><head><title>Register</title><style>td { color: red; }</style></head><body><table><tr><td>A1</td></tr></table></body></html>');
+      sheet!.document.close();
+      sheet!.print();
+      sheet!.close();
+      const own = window.open('about:blank');
+      own!.document.write('<title>Own</title><p>self</p><script>window.print()</' + 'script>');
+      own!.document.close();
+    });
+    const got = await messages(2);
+    expect(got[0]).toMatchObject({ t: 'print', title: 'Register', k: token });
+    expect(got[0].html).toContain('<td>A1</td>');
+    expect(got[0].html).toContain('td { color: red; }');
+    expect(got[1]).toMatchObject({ t: 'print', title: 'Own' });
+    expect(got[1].html).toContain('<p>self</p>');
+    expect(got[1].html).not.toContain('<script');
   });
 
   it('reports a file over the limit without reading it', async () => {
@@ -220,49 +327,139 @@ describe('downloads handed over by the phone', () => {
     await page.evaluate(() => {
       document.cookie = 'sid=s1; path=/';
     });
-    await page.evaluate(phoneDownload(`${server.url}/export?id=1`, 'herd "A".xls'));
+    await page.evaluate(phoneDownload(`${server.url}/export?id=1`, 'attachment; filename="herd \\"A\\".xls"'));
     expect(await messages(1)).toEqual([
-      { t: 'download', name: 'herd "A".xls', mime: 'application/vnd.ms-excel', data: b64('herd export'), k: token },
+      {
+        t: 'download',
+        name: '',
+        mime: 'application/vnd.ms-excel',
+        data: b64('herd export'),
+        phoneDisposition: 'attachment; filename="herd \\"A\\".xls"',
+        address: `${server.url}/export?id=1`,
+        k: token,
+      },
     ]);
     expect(posted[0].startsWith(`{"k":"${token}",`)).toBe(true);
-    expect(parseBridgeMessage(posted[0], token)).toMatchObject({ t: 'download', name: 'herd "A".xls' });
+    expect(await outcome(posted[0])).toEqual({ notice: null, shared: [['herd _A_.xls', 'herd export']] });
   });
 
   it('fails a download the page cannot fetch again, and refuses one that says it is too big', async () => {
-    await page.evaluate(phoneDownload(`${server.url}/report`, 'report.pdf'));
-    await page.evaluate(phoneDownload(`${server.url}/export`, 'export.xls'));
+    await page.evaluate(phoneDownload(`${server.url}/report`));
+    await page.evaluate(phoneDownload(`${server.url}/export`));
     expect(await messages(2)).toEqual([
-      { t: 'download-failed', name: 'report.pdf', k: token },
-      { t: 'download-failed', name: 'export.xls', k: token },
+      { t: 'download-failed', name: '', k: token },
+      { t: 'download-failed', name: '', k: token },
     ]);
-    await page.evaluate(phoneDownload(`${server.url}/huge`, 'big.zip'));
-    expect((await messages(3))[2]).toEqual({ t: 'too-big', name: 'big.zip', k: token });
+    await page.evaluate(phoneDownload(`${server.url}/huge`));
+    expect((await messages(3))[2]).toEqual({ t: 'too-big', name: '', k: token });
   });
 
-  it('fails a form-posted download whose address answers a plain fetch with a page', async () => {
-    await page.evaluate(phoneDownload(`${server.url}/statement`, 'statement.pdf'));
-    expect(await messages(1)).toEqual([{ t: 'download-failed', name: 'statement.pdf', k: token }]);
-    await page.evaluate(phoneDownload(`${server.url}/statement`, 'statement.html'));
-    expect((await messages(2))[1]).toMatchObject({ t: 'download', name: 'statement.html', mime: 'text/html' });
+  it('refuses a web page where a file was asked for on both roads, and shares a real HTML file', async () => {
+    await page.evaluate(phoneDownload(`${server.url}/statement`, 'attachment; filename="statement.pdf"'));
     await page.evaluate(() => {
       const a = document.createElement('a');
       a.download = 'form.pdf';
       a.href = '/statement';
       a.click();
     });
-    expect((await messages(3))[2]).toMatchObject({ t: 'download', name: 'form.pdf' });
+    await page.click('#herd');
+    await page.evaluate(phoneDownload(`${server.url}/herd.csv`, 'attachment; filename=herd.csv'));
+    const got = await messages(4);
+    for (const text of posted) expect(await outcome(text)).toEqual({ notice: 'office.fileSignIn', shared: [] });
+    expect(got.filter((m) => m.address === `${server.url}/auth/login?next=/herd.csv`)).toHaveLength(2);
+
+    await page.click('#notes');
+    await messages(5);
+    await page.evaluate(phoneDownload(`${server.url}/statement`, 'attachment; filename="statement.html"'));
+    await messages(6);
+    expect(await outcome(posted[4])).toEqual({ notice: null, shared: [['notes.html', '<!doctype html><p>notes</p>']] });
+    expect((await outcome(posted[5])).shared.map(([name]) => name)).toEqual(['statement.html']);
+  });
+
+  it("names a file by the server's header first, on the link road and from the phone", async () => {
+    await page.click('#named');
+    await messages(1);
+    await page.evaluate(phoneDownload(`${server.url}/milk.csv`, `attachment; filename*=UTF-8''milk%20%E2%80%93%20May.csv; creation-date="x"`));
+    await messages(2);
+    expect((await outcome(posted[0])).shared.map(([name]) => name)).toEqual(['week 12 €.csv']);
+    expect((await outcome(posted[1])).shared.map(([name]) => name)).toEqual(['milk – May.csv']);
+  });
+
+  it('never turns a posted form into a plain GET: pressed, sent by the page or posted into a new window', async () => {
+    playPhone(page, () => 'attachment; filename="week-12.csv"');
+    const pages = page.context().pages().length;
+    await Promise.all([page.waitForEvent('download'), page.click('#weekGo')]);
+    await Promise.all([page.waitForEvent('download'), page.evaluate(() => (document.getElementById('week') as HTMLFormElement).submit())]);
+    await Promise.all([page.waitForEvent('download'), page.click('#weekNewGo')]);
+    const got = await messages(3);
+    expect(got).toEqual([
+      { t: 'download-posted', name: '', k: token },
+      { t: 'download-posted', name: '', k: token },
+      { t: 'download-posted', name: '', k: token },
+    ]);
+    expect(await outcome(posted[0])).toEqual({ notice: 'office.filePosted', shared: [] });
+    const exports = server.requests.filter((r) => r.url === '/week-export');
+    expect(exports.map((r) => [r.method, r.body])).toEqual([
+      ['POST', 'week=12'],
+      ['POST', 'week=12'],
+      ['POST', 'week=12'],
+    ]);
+    // Posted here, not in a window of its own; the form keeps its own target.
+    expect(page.context().pages()).toHaveLength(pages);
+    expect(await page.evaluate(() => document.getElementById('weekNew')!.getAttribute('target'))).toBe('_blank');
+    // A plain download of the same address afterwards is fetched as usual.
+    await page.evaluate(phoneDownload(`${server.url}/week-export`));
+    expect((await messages(4))[3]).toMatchObject({ t: 'download', data: b64('week,13') });
+  });
+
+  it('lets a page that cancels its own post keep its download as a plain one', async () => {
+    await page.evaluate(() => {
+      document.getElementById('week')!.addEventListener('submit', (event) => event.preventDefault());
+    });
+    await page.click('#weekGo');
+    await page.evaluate(phoneDownload(`${server.url}/week-export`));
+    expect(await messages(1)).toMatchObject([{ t: 'download', data: b64('week,13') }]);
+  });
+
+  it('brings in a blob or data address the page moved to, when the app hands it over', async () => {
+    const own = await page.evaluate(() => URL.createObjectURL(new Blob(['x,y'], { type: 'text/csv' })));
+    const html = await page.evaluate(() => URL.createObjectURL(new Blob(['<title>Slip</title>s'], { type: 'text/html' })));
+    for (const url of [own, html, 'data:application/json;base64,e30=', `blob:${foreign.url}/1`, `${server.url}/milk.csv`]) {
+      await page.evaluate(phoneOpenScript(url));
+    }
+    const got = await messages(5);
+    const failed = { t: 'download-failed', name: '', k: token };
+    // Another site's blob or a web address is no blob of this page's: a notice, never nothing.
+    expect(sorted(got)).toEqual(
+      sorted([
+        { t: 'download', name: '', mime: 'text/csv', data: b64('x,y'), k: token },
+        { t: 'print', title: 'Slip', html: '<title>Slip</title>s', k: token },
+        { t: 'download', name: '', mime: 'application/json', data: b64('{}'), k: token },
+        failed,
+        failed,
+      ]),
+    );
+    expect(foreign.requests).toEqual([]);
   });
 
   it('hands nothing over for another origin or an address that is not one', async () => {
     const before = server.requests.length;
-    for (const url of [`${foreign.url}/steal.csv`, `data:text/csv,a`, 'not an address', 'about:blank']) {
-      await page.evaluate(phoneDownload(url, 'x.csv'));
+    for (const url of [`${foreign.url}/steal.csv`, `blob:${foreign.url}/1`, 'not an address', 'about:blank']) {
+      await page.evaluate(phoneDownload(url, 'attachment; filename=x.csv'));
     }
     await page.evaluate(() => (window as unknown as { __quarrendelDownload: (u: unknown, n: unknown) => void }).__quarrendelDownload(7, null));
     await new Promise((r) => setTimeout(r, 200));
     expect(posted).toEqual([]);
     expect(foreign.requests).toEqual([]);
     expect(server.requests.length).toBe(before);
+  });
+
+  it('shares a data address from the phone, which needs no fetch from any site', async () => {
+    await page.evaluate(phoneDownload('data:text/csv;base64,YSxi', 'attachment; filename=rates.csv'));
+    expect(await messages(1)).toEqual([
+      { t: 'download', name: '', mime: 'text/csv', data: b64('a,b'), phoneDisposition: 'attachment; filename=rates.csv', k: token },
+    ]);
+    expect((await outcome(posted[0])).shared).toEqual([['rates.csv', 'a,b']]);
   });
 
   it('keeps the function from the page, and a page without the bridge gets nothing', async () => {
@@ -280,8 +477,9 @@ describe('downloads handed over by the phone', () => {
       return { same: w.__quarrendelDownload === original, redefined, deleted, listed: Object.keys(window).includes('__quarrendelDownload') };
     });
     expect(kept).toEqual({ same: true, redefined: false, deleted: false, listed: false });
-    await page.evaluate(phoneDownload(`${server.url}/milk.csv`, 'milk.csv'));
-    expect(await messages(1)).toMatchObject([{ t: 'download', name: 'milk.csv' }]);
+    await page.evaluate(phoneDownload(`${server.url}/milk.csv`));
+    expect(await messages(1)).toMatchObject([{ t: 'download', address: `${server.url}/milk.csv` }]);
+    expect(await page.evaluate((name) => delete (window as unknown as Record<string, unknown>)[name], PHONE_OPEN_FUNCTION)).toBe(false);
 
     const bare = await browser.newPage();
     try {
@@ -290,7 +488,8 @@ describe('downloads handed over by the phone', () => {
       await bare.addInitScript(CHANNEL);
       await bare.goto(`${server.url}/other`);
       const before = server.requests.length;
-      await bare.evaluate(phoneDownload(`${server.url}/milk.csv`, 'milk.csv'));
+      await bare.evaluate(phoneDownload(`${server.url}/milk.csv`));
+      await bare.evaluate(phoneOpenScript('data:text/csv,a'));
       await new Promise((r) => setTimeout(r, 200));
       expect(seen).toEqual([]);
       expect(server.requests.length).toBe(before);

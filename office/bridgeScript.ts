@@ -8,9 +8,16 @@ const TOKEN_PLACEHOLDER = '"__OFFICE_BRIDGE_TOKEN__"';
 
 /**
  * The page function the phone's download listener calls with a download's
- * address and suggested name (the patched web view library names it too).
+ * address and the answer's Content-Disposition (the patched web view library
+ * names it too).
  */
 export const PHONE_DOWNLOAD_FUNCTION = '__quarrendelDownload';
+
+/**
+ * The page function the app calls with a blob or data address that the page
+ * moved to or opened: the web view cannot show one, so the page hands it over.
+ */
+export const PHONE_OPEN_FUNCTION = '__quarrendelOpen';
 
 /**
  * The script's text. Every message it posts carries the token it is given
@@ -50,75 +57,43 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     return response.blob();
   }
 
-  function sendFile(blob, name) {
+  // A file from the website carries the server's name and the address that
+  // answered: the app names it, and tells a sign-in page from a file, by them.
+  function sendFile(blob, name, from) {
     if (blob.size > MAX_BYTES) {
       post({ t: 'too-big', name: name });
       return;
     }
     return readDataUrl(blob).then(function (url) {
-      post({ t: 'download', name: name, mime: blob.type || '', data: url.slice(url.indexOf(',') + 1) });
+      var message = { t: 'download', name: name, mime: blob.type || '', data: url.slice(url.indexOf(',') + 1) };
+      if (from) {
+        if (from.disposition) message.disposition = from.disposition;
+        if (from.phoneDisposition) message.phoneDisposition = from.phoneDisposition;
+        if (from.address) message.address = from.address;
+      }
+      post(message);
     });
   }
 
-  function fetchFile(address, name, again) {
+  function fetchFile(address, name, phoneDisposition) {
     fetch(address, { credentials: 'same-origin' })
       .then(function (response) {
         if (!response.ok) throw new Error('status ' + response.status);
-        // Fetched again, an address that answers with a web page where a file of
-        // another kind was named did not give the file (it needed a form post).
-        if (again && /^text\\/html/i.test(response.headers.get('content-type') || '') && !/\\.html?$/i.test(name)) {
-          throw new Error('a page, not the file');
-        }
         // A file that says it is too big is refused before its body is read.
         if (Number(response.headers.get('content-length')) > MAX_BYTES) {
           try { response.body.cancel().catch(function () {}); } catch (e) {}
           post({ t: 'too-big', name: name });
           return;
         }
-        return response.blob().then(function (blob) { return sendFile(blob, name); });
+        var from = {
+          disposition: response.headers.get('content-disposition') || '',
+          phoneDisposition: phoneDisposition,
+          address: /^https?:/i.test(response.url) ? response.url : '',
+        };
+        return response.blob().then(function (blob) { return sendFile(blob, name, from); });
       })
       .catch(function () { post({ t: 'download-failed', name: name }); });
   }
-
-  function sendLink(link) {
-    fetchFile(link.href, link.getAttribute('download') || '');
-  }
-
-  // The phone's web view hands every download it meets (an attachment, an
-  // export the page moved to) to this function instead of saving it itself.
-  // Only the page's own files come through, fetched again with its cookies; a
-  // download that needed a form post fails here, as the page cannot repeat it.
-  function downloadFromPhone(url, name) {
-    var address = typeof url === 'string' ? url : '';
-    var origin;
-    try { origin = new Url(address).origin; } catch (e) { return; }
-    if (origin === 'null' || origin !== location.origin) return;
-    fetchFile(address, typeof name === 'string' ? name : '', true);
-  }
-  Object.defineProperty(w, '${PHONE_DOWNLOAD_FUNCTION}', {
-    value: downloadFromPhone, writable: false, configurable: false, enumerable: false,
-  });
-
-  function caught(link) {
-    return !!link && link.hasAttribute('download') && /^(blob:|data:|https?:)/i.test(String(link.href));
-  }
-
-  var anchorClick = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (caught(this)) {
-      sendLink(this);
-      return;
-    }
-    return anchorClick.apply(this, arguments);
-  };
-
-  document.addEventListener('click', function (event) {
-    var target = event.target;
-    var link = target && target.closest ? target.closest('a') : null;
-    if (!caught(link)) return;
-    event.preventDefault();
-    sendLink(link);
-  }, true);
 
   function titleOf(html) {
     var open = /<title(\\s[^>]*)?>/i.exec(html);
@@ -130,7 +105,9 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     return title.indexOf('<') === -1 ? title : '';
   }
 
-  function openBlob(url) {
+  // A blob or data address the page opens to show: a web page is printed,
+  // anything else is a file. Read at once, before the page can revoke it.
+  function openAddress(url) {
     fetch(url)
       .then(okBlob)
       .then(function (blob) {
@@ -140,57 +117,211 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
             else post({ t: 'print', title: titleOf(html), html: html });
           });
         }
-        return sendFile(blob, '');
+        return sendFile(blob, '', null);
       })
       .catch(function () { post({ t: 'download-failed', name: '' }); });
   }
 
-  var windowOpen = w.open;
-  w.open = function (url) {
-    if (/^blob:/i.test(String(url == null ? '' : url))) {
-      openBlob(String(url));
-      return null;
+  function noFragment(address) {
+    var hash = address.indexOf('#');
+    return hash === -1 ? address : address.slice(0, hash);
+  }
+
+  // Addresses this page has posted forms to. The phone's listener only hears
+  // of a download after the web view has the answer; fetching the address
+  // again would be a plain GET and could give another file under its name.
+  var posted = [];
+
+  function isOwnAddress(address) {
+    var origin;
+    try { origin = new Url(address).origin; } catch (e) { return false; }
+    return origin !== 'null' && origin === location.origin;
+  }
+
+  // The phone's web view hands every download it meets (an attachment, an
+  // export the page moved to) to this function instead of saving it itself.
+  // Only the page's own files come through, fetched again with its cookies.
+  function downloadFromPhone(url, disposition) {
+    var address = typeof url === 'string' ? url : '';
+    var header = typeof disposition === 'string' ? disposition : '';
+    if (/^data:/i.test(address)) {
+      fetchFile(address, '', header);
+      return;
     }
-    return windowOpen.apply(w, arguments);
+    if (!isOwnAddress(address)) return;
+    var at = posted.lastIndexOf(noFragment(address));
+    if (at !== -1) {
+      posted.splice(at, 1);
+      post({ t: 'download-posted', name: '' });
+      return;
+    }
+    fetchFile(address, '', header);
+  }
+
+  // The app hands over a blob or data address the page moved to.
+  function openFromPhone(url) {
+    var address = typeof url === 'string' ? url : '';
+    if (/^data:/i.test(address) || (/^blob:/i.test(address) && isOwnAddress(address))) openAddress(address);
+    else post({ t: 'download-failed', name: '' });
+  }
+
+  function fixed(name, value) {
+    Object.defineProperty(w, name, { value: value, writable: false, configurable: false, enumerable: false });
+  }
+  fixed('${PHONE_DOWNLOAD_FUNCTION}', downloadFromPhone);
+  fixed('${PHONE_OPEN_FUNCTION}', openFromPhone);
+
+  // A link is caught when it downloads (a blob, data or web address) or shows
+  // a blob or data address, which the phone's web view cannot do.
+  function caught(link) {
+    if (!link || typeof link.href !== 'string') return false;
+    if (link.hasAttribute('download')) return /^(blob:|data:|https?:)/i.test(link.href);
+    return /^(blob:|data:)/i.test(link.href);
+  }
+
+  function sendLink(link) {
+    if (link.hasAttribute('download')) fetchFile(link.href, link.getAttribute('download') || '', '');
+    else openAddress(link.href);
+  }
+
+  var anchorClick = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (caught(this)) {
+      sendLink(this);
+      return;
+    }
+    return anchorClick.apply(this, arguments);
   };
 
-  function snapshot() {
+  function onClick(event) {
+    var target = event.target;
+    var link = target && target.closest ? target.closest('a') : null;
+    if (!caught(link)) return;
+    event.preventDefault();
+    sendLink(link);
+  }
+  document.addEventListener('click', onClick, true);
+
+  // A click sent to a link that is not in the page never reaches the
+  // document: it is caught on the link itself.
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  EventTarget.prototype.dispatchEvent = function (event) {
+    var loose = event && event.type === 'click' && this instanceof Element && !this.isConnected;
+    if (!loose) return dispatch.apply(this, arguments);
+    this.addEventListener('click', onClick, true);
+    try {
+      return dispatch.apply(this, arguments);
+    } finally {
+      this.removeEventListener('click', onClick, true);
+    }
+  };
+
+  function namesFrame(name) {
+    var frames = document.getElementsByTagName('iframe');
+    for (var i = 0; i < frames.length; i++) if (frames[i].name === name) return true;
+    return false;
+  }
+
+  // A form posted into a new window would be loaded there again as a plain
+  // GET: it is posted into this page instead, which keeps the post.
+  function keepPost(form, submitter) {
+    var from = submitter && submitter.hasAttribute && submitter.hasAttribute('formmethod') ? submitter : null;
+    var method = String((from ? from.getAttribute('formmethod') : form.getAttribute('method')) || 'get').toLowerCase();
+    if (method !== 'post') return;
+    var action = submitter && submitter.hasAttribute && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+    posted.push(noFragment(String(action)));
+    if (posted.length > 20) posted.shift();
+    var holder = submitter && submitter.hasAttribute && submitter.hasAttribute('formtarget') ? submitter : form;
+    var attribute = holder === form ? 'target' : 'formtarget';
+    var base = document.querySelector('base[target]');
+    var target = holder.getAttribute(attribute);
+    if (target === null && base) target = base.getAttribute('target');
+    target = String(target || '').toLowerCase();
+    if (target === '' || target === '_self' || target === '_top' || target === '_parent' || namesFrame(target)) return;
+    var before = holder.getAttribute(attribute);
+    holder.setAttribute(attribute, '_self');
+    setTimeout(function () {
+      if (before === null) holder.removeAttribute(attribute);
+      else holder.setAttribute(attribute, before);
+    }, 0);
+  }
+
+  // Heard last, so a page that cancels its own submit posts nothing.
+  w.addEventListener('submit', function (event) {
+    if (event.defaultPrevented || !(event.target instanceof HTMLFormElement)) return;
+    keepPost(event.target, event.submitter || null);
+  });
+  var formSubmit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    try { keepPost(this, null); } catch (e) {}
+    return formSubmit.apply(this, arguments);
+  };
+
+  function snapshot(doc) {
     var rules = [];
-    var sheets = document.styleSheets;
+    var sheets = doc.styleSheets;
     for (var i = 0; i < sheets.length; i++) {
       var list;
       try { list = sheets[i].cssRules; } catch (e) { continue; }
       if (!list) continue;
       for (var j = 0; j < list.length; j++) rules.push(list[j].cssText);
     }
-    var copy = document.documentElement.cloneNode(true);
+    var copy = doc.documentElement.cloneNode(true);
     var drop = copy.querySelectorAll('script, link[rel~="stylesheet" i], style, noscript, iframe');
     for (var d = 0; d < drop.length; d++) drop[d].parentNode.removeChild(drop[d]);
     var head = copy.querySelector('head');
     if (head) {
-      var base = document.createElement('base');
+      var base = doc.createElement('base');
       base.setAttribute('href', location.origin + '/');
       head.insertBefore(base, head.firstChild);
-      var style = document.createElement('style');
+      var style = doc.createElement('style');
       style.textContent = rules.join('\\n');
       head.appendChild(style);
     }
     return '<!DOCTYPE html>' + copy.outerHTML;
   }
 
-  w.print = function () {
+  function printDocument(doc) {
     var html;
     try {
-      html = snapshot();
+      html = snapshot(doc);
     } catch (e) {
       post({ t: 'print-failed' });
       return;
     }
     if (html.length > MAX_PRINT) post({ t: 'print-failed' });
-    else post({ t: 'print', title: document.title || '', html: html });
+    else post({ t: 'print', title: doc.title || '', html: html });
+  }
+
+  var windowOpen = w.open;
+  w.open = function (url) {
+    var address = String(url == null ? '' : url);
+    if (/^(blob:|data:)/i.test(address)) {
+      openAddress(address);
+      return null;
+    }
+    var opened = windowOpen.apply(w, arguments);
+    // A blank window the page writes into and prints: the phone keeps it out
+    // of sight, so its print comes here.
+    if (opened && (address === '' || /^about:blank$/i.test(address))) {
+      try {
+        opened.print = function () { printDocument(opened.document); };
+      } catch (e) {}
+    }
+    return opened;
   };
+
+  w.print = function () { printDocument(document); };
 })();
 true;`;
+
+/**
+ * The one-line script the app runs in the page to hand it a blob or data
+ * address it moved to or opened.
+ */
+export function phoneOpenScript(url: string): string {
+  return `(function (f) { if (typeof f === 'function') f(${JSON.stringify(url)}); })(window.${PHONE_OPEN_FUNCTION});\ntrue;`;
+}
 
 /** The script for one load of the web view, carrying that load's token. */
 export function officeBridgeScript(token: string): string {

@@ -4,11 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const LISTENER_SOURCE = join(
-  __dirname,
-  '..',
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
-);
+const LIBRARY_SOURCES = join(__dirname, '..', 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
+
+export const LISTENER_SOURCE = join(LIBRARY_SOURCES, 'RNCWebViewManagerImpl.kt');
+
+/** The text of one of the installed web view library's Android sources. */
+export function librarySource(file: string): string {
+  return readFileSync(join(LIBRARY_SOURCES, file), 'utf8');
+}
 
 /** The download listener's code in the installed library. */
 export function downloadListenerCode(): string {
@@ -20,13 +23,14 @@ export function downloadListenerCode(): string {
 }
 
 /**
- * The page script for a download of `url` with the guessed `fileName`: the
- * listener's Kotlin string expression, with its JSON quoting done by JSON.stringify.
+ * The page script for a download of `url` whose answer had the Content-Disposition
+ * `disposition`: the listener's Kotlin string expression, with its JSON quoting
+ * done by JSON.stringify.
  */
-export function downloadListenerScript(url: string, fileName: string): string {
+export function downloadListenerScript(url: string, disposition = ''): string {
   const match = /val script = ([\s\S]*?)\n\s*webView\.post/.exec(downloadListenerCode());
   if (!match) throw new Error('The download listener builds no page script: is the library patch applied?');
   const expression = match[1].replace(/JSONObject\.quote\((\w+)\)/g, 'JSON.stringify($1)');
   if (/[$`]/.test(expression)) throw new Error('The listener script is not a plain string expression.');
-  return new Function('url', 'fileName', `return ${expression};`)(url, fileName) as string;
+  return new Function('url', 'disposition', `return ${expression};`)(url, disposition) as string;
 }
