@@ -163,6 +163,16 @@ describe('buildCropView', () => {
       const v = view({ steps, queued });
       expect([v.sowings[0].cutsLeft, v.jobs.find((j) => j.id === 'cut0')?.state]).toEqual([left, state]);
     }
+    // Still to do, so listed with the other work to do, by its day, before the waiting ones.
+    const mixed = view({
+      steps: [...steps, step('soon', { day_offset: 1 }), step('sent-soon', { day_offset: 2 })],
+      queued: [setAside, q('d2', 'crop_step_done', { step_id: 'sent-soon', date: TODAY })],
+    });
+    expect(mixed.jobs.map((j) => [j.id, j.state])).toEqual([
+      ['soon', 'none'],
+      ['cut0', 'notSent'],
+      ['sent-soon', 'waiting'],
+    ]);
   });
 
   it('a sowing whose sown entry was set aside stays planned, with its chip, until a waiting one is queued', () => {

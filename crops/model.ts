@@ -153,10 +153,11 @@ function whatOf(sowing: SowingRow): string {
 
 const compareText = (a: string, b: string) => a.localeCompare(b);
 
+// Work still to do first: a step whose done was set aside is still to do.
 function sortJobs(jobs: CropJob[]): CropJob[] {
   return jobs.sort((a, b) => {
-    const da = a.state === 'none' ? 0 : 1;
-    const db = b.state === 'none' ? 0 : 1;
+    const da = a.state === 'waiting' ? 1 : 0;
+    const db = b.state === 'waiting' ? 1 : 0;
     if (da !== db) return da - db;
     if (a.date !== b.date) return a.date < b.date ? -1 : 1;
     return compareText(a.label, b.label);
