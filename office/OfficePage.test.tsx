@@ -18,6 +18,7 @@ import { startLoopbackServer } from '../test/httpServer';
 import { createFakeSyncDatabase } from '../test/uiDatabase';
 import { TestProviders } from '../test/uiRender';
 import { untilRendered } from '../test/untilRendered';
+import { phoneOpenScript } from './bridgeScript';
 import { downloadListenerScript } from './downloadListenerScript';
 import { OfficeAreaScreen } from './OfficeAreaScreen';
 import { OfficeOpenScreen } from './OfficeOpenScreen';
@@ -309,12 +310,12 @@ describe('keeping the page on the website', () => {
       web.navigationChange('sms:+923001234567?body=x');
       web.openWindow('https://other.example.com/a');
     });
-    expect(asked()).toEqual(['Open outside the app? This opens a text message to \u2068+923001234567\u2069.']);
+    expect(asked()).toEqual(['Open outside the app? This opens a text message to \u2068+923001234567\u2069.\nMessage: \u2068x\u2069']);
     const options = alert.mock.calls[0][3] as { cancelable?: boolean; onDismiss?: () => void };
     expect(options.cancelable).toBe(true);
     await act(async () => options.onDismiss!());
     await act(async () => web.openWindow('mailto:office@farm.example.com?subject=x'));
-    expect(asked()[1]).toBe('Open outside the app? This opens an email to \u2068office@farm.example.com\u2069.');
+    expect(asked()[1]).toBe('Open outside the app? This opens an email to \u2068office@farm.example.com\u2069.\nSubject: \u2068x\u2069');
     await answer('Open');
     expect(opened()).toEqual(['mailto:office@farm.example.com?subject=x']);
   });
@@ -362,6 +363,36 @@ describe('keeping the page on the website', () => {
     await settle();
     await answer('Open');
     expect(opened()).toEqual(['https://other.example.com/doc']);
+    expect(web.mounts).toBe(1);
+  });
+
+  it('hands a blob or data address that the page moves to or opens back to the page, once', async () => {
+    await openAt('/office/herd');
+    await goOnline();
+    const blob = `blob:${SITE}/5e1c`;
+    await act(async () => {
+      expect(web.shouldStart(blob)).toBe(false);
+      web.navigationChange(blob);
+      expect(web.shouldStart('blob:https://ads.example.com/1')).toBe(false);
+      web.openWindow('data:text/csv,a');
+    });
+    expect(web.injected).toEqual([phoneOpenScript(blob), phoneOpenScript('data:text/csv,a')]);
+    expect(web.calls).toContain('stopLoading');
+  });
+
+  it("lets a frame load the website, but never raise a question, a hand-over or a file", async () => {
+    await openAt('/office/herd');
+    await goOnline();
+    const start = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(start + 5000);
+    expect(web.shouldStart(`${SITE}/embed/chart`, false)).toBe(true);
+    for (const url of ['tel:+923001234567', 'sms:+92300?body=Send%20money', 'https://ads.example.com/x', `${SITE}/auth/login`, `blob:${SITE}/1`]) {
+      expect(web.shouldStart(url, false)).toBe(false);
+    }
+    await settle();
+    expect(asked()).toEqual([]);
+    expect(web.injected).toEqual([]);
+    expect(screen.queryByText('Sign in again to open this page')).toBeNull();
     expect(web.mounts).toBe(1);
   });
 
@@ -416,6 +447,23 @@ describe('page messages', () => {
     expect(screen.getByText('Sharing is not available on this phone.')).toBeTruthy();
     expect(screen.queryByText(/too big/)).toBeNull();
     expect(files.cached(`Register-${new Date().toISOString().slice(0, 10)}.pdf`)).toBeDefined();
+  });
+
+  it("tells, in both languages, of a form's file and of a page sent where a file was asked for", async () => {
+    await openAt('/office/herd');
+    await goOnline();
+    const page = { t: 'download', name: 'herd.csv', mime: 'text/html', data: '', address: `${SITE}/auth/login` };
+    await post({ k: tokenOfPage(), t: 'download-posted', name: '' });
+    expect(screen.getByText('This file comes from a form and cannot be brought into the app. Use the website on a computer.')).toBeTruthy();
+    await post({ k: tokenOfPage(), ...page });
+    expect(screen.getByText(/The website sent a page, not the file/)).toBeTruthy();
+    await act(async () => language.set!('ur'));
+    await settle();
+    await post({ k: tokenOfPage(), t: 'download-posted', name: '' });
+    expect(screen.getByText(/یہ فائل ایک فارم سے بنتی ہے/)).toBeTruthy();
+    await post({ k: tokenOfPage(), ...page });
+    expect(screen.getByText(/ویب سائٹ نے فائل کی جگہ ایک صفحہ بھیجا/)).toBeTruthy();
+    expect(files.shares).toEqual([]);
   });
 });
 
@@ -554,6 +602,40 @@ describe('a download through the bridge script in a real browser', () => {
     ]);
   });
 
+  it('takes a blob address the page moves to through the app to the share sheet', async () => {
+    const { chromium } = require('playwright-core') as typeof import('playwright-core');
+    const site = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>Herd</title><p>herd</p>');
+    });
+    await openAt('/office/herd');
+    await goOnline();
+    const script = String(web.props().injectedJavaScriptBeforeContentLoaded);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    const posted: string[] = [];
+    try {
+      const page = await browser.newPage();
+      await page.exposeFunction('__posted', (text: string) => posted.push(text));
+      await page.addInitScript(`window.ReactNativeWebView = { postMessage: function (t) { window.__posted(t); } };\n${script}`);
+      await page.goto(`${site.url}/herd`);
+      const blob = await page.evaluate(() => URL.createObjectURL(new Blob(['tag\nA1\n'], { type: 'text/csv' })));
+      // The phone's web view asks the app before it moves; this site stands in for the website's origin.
+      const onSite = blob.replace(site.url, SITE);
+      await act(async () => void web.shouldStart(onSite));
+      expect(web.injected).toEqual([phoneOpenScript(onSite)]);
+      await page.evaluate(phoneOpenScript(blob));
+      for (let i = 0; i < 100 && posted.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+    expect(posted).toHaveLength(1);
+    await postText(posted[0]);
+    expect(files.shares).toEqual([
+      expect.objectContaining({ name: 'quarrendel.csv', mimeType: 'text/csv', content: Buffer.from('tag\nA1\n').toString('base64') }),
+    ]);
+  });
+
   it('takes a download the phone hands over to the share sheet only from the page\'s own site', async () => {
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
     const executablePath = chromiumPath();
@@ -582,8 +664,8 @@ describe('a download through the bridge script in a real browser', () => {
       await page.exposeFunction('__posted', (text: string) => posted.push(text));
       await page.addInitScript(`window.ReactNativeWebView = { postMessage: function (t) { window.__posted(t); } };\n${script}`);
       await page.goto(`${site.url}/herd`);
-      await page.evaluate(listener(`${other.url}/herd.csv`, 'other.csv'));
-      await page.evaluate(listener(`${site.url}/herd/export`, 'herd.csv'));
+      await page.evaluate(listener(`${other.url}/herd.csv`, 'attachment; filename=other.csv'));
+      await page.evaluate(listener(`${site.url}/herd/export`, 'attachment; filename=herd.csv'));
       for (let i = 0; i < 100 && posted.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => setTimeout(r, 200));
     } finally {

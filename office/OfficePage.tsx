@@ -18,7 +18,7 @@ import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
 import { space, touch, useTheme } from '../ui/theme';
 import { parseBridgeMessage } from './bridge';
-import { newBridgeToken, officeBridgeScript } from './bridgeScript';
+import { newBridgeToken, officeBridgeScript, phoneOpenScript } from './bridgeScript';
 import { createBridgeQueue } from './fileShare';
 import {
   decideNavigation,
@@ -46,6 +46,10 @@ export type OfficePhase = 'preparing' | 'offline' | 'signin' | 'failed' | 'loadi
 
 /** A sign-in page asked for sooner than this after a hand-over means the website refused it. */
 export const SESSION_RETRY_MS = 20000;
+
+// One move to a blob or data address can be reported both before its load and
+// as a navigation state: it is handed to the page once.
+const FILE_REPEAT_MS = 1000;
 
 const APP_SESSION_SOURCES: OfficeSessionSources = {
   port: sessionPort,
@@ -122,6 +126,7 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
   const closedSelf = useRef(false);
   // One question about an outside address at a time: a page cannot stack them up.
   const askingOutside = useRef(false);
+  const lastFile = useRef({ url: '', at: 0 });
   const tRef = useRef(t);
   tRef.current = t;
 
@@ -207,6 +212,13 @@ export function OfficePage({ path, title, onClose, closeWhenDone = false }: Offi
           if (!alert) return;
           askingOutside.current = true;
           Alert.alert(alert.title, alert.message, alert.buttons, { cancelable: true, onDismiss: done });
+          return;
+        }
+        case 'file': {
+          const now = Date.now();
+          if (lastFile.current.url === decision.url && now - lastFile.current.at < FILE_REPEAT_MS) return;
+          lastFile.current = { url: decision.url, at: now };
+          webRef.current?.injectJavaScript(phoneOpenScript(decision.url));
           return;
         }
         case 'session':

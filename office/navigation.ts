@@ -11,7 +11,9 @@ export type NavigationDecision =
   | { readonly action: 'stay' }
   | { readonly action: 'block' }
   | { readonly action: 'outside'; readonly url: string }
-  | { readonly action: 'session' };
+  | { readonly action: 'session' }
+  /** A blob of the website's own or a data address: the page itself hands it over as a file. */
+  | { readonly action: 'file'; readonly url: string };
 
 /** Schemes the phone's own apps handle (dialler, mail, messages, maps, messenger). */
 export const OUTSIDE_SCHEMES: readonly string[] = Object.freeze(['tel:', 'mailto:', 'sms:', 'geo:', 'whatsapp:']);
@@ -52,6 +54,12 @@ export function decideNavigation(url: string, apiBaseUrl: string): NavigationDec
   const target = parse(url);
   const base = parse(apiBaseUrl);
   if (!target || !base) return BLOCK;
+  // The web view cannot show these; the page that made them can read them.
+  if (target.protocol === 'data:') return { action: 'file', url };
+  if (target.protocol === 'blob:') {
+    const inner = parse(url.slice('blob:'.length));
+    return inner && WEB_SCHEMES.includes(inner.protocol) && sameOrigin(inner, base) ? { action: 'file', url } : BLOCK;
+  }
   if (OUTSIDE_SCHEMES.includes(target.protocol)) return { action: 'outside', url };
   if (!WEB_SCHEMES.includes(target.protocol)) return BLOCK;
   if (!sameOrigin(target, base)) return target.protocol === 'https:' ? { action: 'outside', url } : BLOCK;
