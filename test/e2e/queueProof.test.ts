@@ -3,6 +3,7 @@
 // set-aside row kept on the phone across the checkpoint and settled once the
 // server holds it; and a change either set aside or sent, never both.
 import { readRowStates } from '../../milk/rowStates';
+import { buildAuthHooks } from '../../sync/appHooks';
 import { summarizeSync } from '../../sync/status';
 import { describeSyncBanners } from '../../sync/texts';
 import { putAnimalWeight, putMilkRecord } from '../../sync/writes';
@@ -151,7 +152,8 @@ describe('a direct row set aside', () => {
     await expectOnServer(rows[1].id, 14);
     expect(await setAside()).toEqual([]);
     await phone.until(() => expect(phone.status.getState()).toMatchObject({ pendingCount: 0, quarantinedCount: 0 }));
-    expect(await phone.layer.getQuarantinedCount()).toBe(0);
+    // nothing counts as waiting, so another login may sign in on this phone
+    expect(await buildAuthHooks(phone.layer).getPendingCount()).toBe(0);
     expect((await readRowStates(phone.db, 'milk_records')).notSent.size).toBe(0);
     // the corrected row went whole, so the server holds it as the phone does
     expect(stack.row('milk_records', rows[1].id)).toMatchObject({ animal_id: COWS[1], date: today, session: 'morning' });
