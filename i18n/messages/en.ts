@@ -589,7 +589,6 @@ export const en = {
     leaveBody: "Message: {text}",
     filePosted: "This file comes from a form and cannot be brought into the app. Use the website on a computer.",
     fileSignIn: "The website sent a page, not the file: your sign-in may have ended. Sign in again and try once more.",
-    fileNotOpened: "This file could not be brought into the app. Use the website on a computer.",
   },
   home: {
     recordMilk: "Record milk",
