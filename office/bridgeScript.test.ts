@@ -412,6 +412,19 @@ describe('downloads handed over by the phone', () => {
     expect((await messages(4))[3]).toMatchObject({ t: 'download', data: b64('week,13') });
   });
 
+  it("leaves a post into one of the page's own frames in that frame", async () => {
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<iframe name="Sink"></iframe><form id="toFrame" method="post" action="/other" target="Sink"><button id="toFrameGo">Go</button></form>',
+      );
+    });
+    const sink = page.frames().find((f) => f.name() === 'Sink')!;
+    await Promise.all([sink.waitForNavigation(), page.click('#toFrameGo')]);
+    expect(sink.url()).toBe(`${server.url}/other`);
+    expect(page.url()).toBe(`${server.url}/page`);
+  });
+
   it('lets a page that cancels its own post keep its download as a plain one', async () => {
     await page.evaluate(() => {
       document.getElementById('week')!.addEventListener('submit', (event) => event.preventDefault());

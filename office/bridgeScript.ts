@@ -236,8 +236,9 @@ export const OFFICE_BRIDGE_SCRIPT = `(function () {
     var base = document.querySelector('base[target]');
     var target = holder.getAttribute(attribute);
     if (target === null && base) target = base.getAttribute('target');
-    target = String(target || '').toLowerCase();
-    if (target === '' || target === '_self' || target === '_top' || target === '_parent' || namesFrame(target)) return;
+    target = String(target || '');
+    var keyword = target.toLowerCase();
+    if (keyword === '' || keyword === '_self' || keyword === '_top' || keyword === '_parent' || namesFrame(target)) return;
     var before = holder.getAttribute(attribute);
     holder.setAttribute(attribute, '_self');
     setTimeout(function () {
