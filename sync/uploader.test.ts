@@ -462,19 +462,34 @@ describe('a row whose adding the server refused', () => {
   });
 
   it.each([
-    ['refused', 'rejected', 'PUT'],
-    ['taken', 'applied', 'PATCH'],
-  ] as const)('sends a change queued behind the adding of its row once the adding is %s', async (_name, answer, sentAs) => {
+    ['refused', 'rejected', [[['PUT', 48], ['PATCH', 15], ['PUT', 12.5]], [['PUT', 15]]]],
+    ['taken', 'applied', [[['PUT', 48], ['PATCH', 15], ['PUT', 12.5]]]],
+  ] as const)('sends a change in the request of its row\'s adding; once the adding is %s, the row as the phone holds it is on the server', async (_name, answer, requests) => {
     const put = milk({ data: FIRST });
-    const queue = createFakeUploadQueue([[put], [milk({ id: put.id, op: 'PATCH', data: { volume_liters: 15 } })], [milk()]]);
+    const patch = milk({ id: put.id, op: 'PATCH', data: { volume_liters: 15 } });
+    const queue = createFakeUploadQueue([[put], [patch], [milk()]]);
     queue.rows.set(`milk_records:${put.id}`, { ...FIRST, volume_liters: 15 });
-    api.answerOp = (op) => (op.op === 'PUT' && op.id === put.id && op.data?.volume_liters === 48 ? answer : 'applied');
+    api.answerOp = (op) => {
+      if (op.id !== put.id) return 'applied';
+      if (op.op === 'PUT' && op.data?.volume_liters === 48) return answer;
+      // the server has no row for a change of a row it refused to add
+      return op.op === 'PATCH' && answer === 'rejected' ? { status: 'rejected', code: 'row_not_found' } : 'applied';
+    };
     const counts = await uploader().uploadAll(queue);
-    expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual([
-      [['PUT', 48]],
-      [[sentAs, 15], ['PUT', 12.5]],
-    ]);
-    expect(counts).toMatchObject({ requests: 2, completed: 3 });
+    expect(counts).toMatchObject({ requests: 1, completed: 3 });
+    // the sync client asks again for what was queued meanwhile
+    await uploader().uploadAll(queue);
+    expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual(requests);
+    expect(queue.queued).toEqual([]);
+    expect(queue.refused.size).toBe(0);
+    expect([...queue.held.keys()]).toContain(`milk_records:${put.id}`);
+    if (answer === 'rejected') {
+      // the row queued again goes whole under an op id of its own, not the queued change's
+      const whole = api.uploads[1].ops[0];
+      expect(whole.data).toMatchObject({ ...FIRST, volume_liters: 15 });
+      expect(whole.op_id).not.toBe(opId(4));
+      expect(whole.op_id.slice(0, 25)).toBe(`${opId(4).slice(0, 24)}f`);
+    }
   });
 
   it("sends a change of a refused day's milk use as the whole row, leaving out the columns the phone holds empty", async () => {

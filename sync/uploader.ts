@@ -8,7 +8,7 @@ import type { SessionPort } from '../auth/sessionPort';
 import { MAX_OPS_PER_UPLOAD, opSchema, type OpResult, type WireOp } from './contract';
 import { SyncError } from './errors';
 import type { FetchFn } from './request';
-import { isWholeRowTable, loadRowForms, rowKey, type RowForms } from './uploadRows';
+import { loadRowForms, type RowForms } from './uploadRows';
 import { createPoster, MAX_RETRY_AFTER_MS } from './uploadPost';
 import { createOpSender, DEFERRED_RETRY_MS } from './uploadProof';
 import { createSetAside, type SetAside } from './uploadSetAside';
@@ -152,38 +152,43 @@ export function createUploader(options: UploaderOptions): Uploader {
         if (result.status === 'applied') counts.applied++;
         else if (result.status === 'replayed') counts.replayed++;
         else counts.rejected++;
-        // Only a refusal, or an answer about a row already marked refused, has anything to keep.
-        if (result.status === 'rejected' || rows.anyRefused()) await rows.noteAnswer(op, result);
+        await rows.noteAnswer(op, result);
         report(op, result);
       },
       onDeferred: (n) => (counts.deferred += n),
     });
 
+    /** One request's worth of ops; what the answers taught of their rows is kept before anything is completed. */
+    async function sendBatch(ops: WireOp[]): Promise<void> {
+      try {
+        await sender.send(ops);
+      } finally {
+        await rows.flush();
+      }
+    }
+
     /**
-     * Sends a group's ops in queue order, in requests within the limits. A change of
-     * a direct row whose adding goes in the same request waits for the next one, so
-     * that what the server says of the adding decides how the change goes.
+     * Sends a group's ops in queue order, in requests within the limits. A row added
+     * and changed before upload goes in the same request as its change: should the
+     * adding be refused, the change finds no row and the row is queued again whole.
      */
     async function sendGroup(ops: WireOp[], sizes: number[]): Promise<void> {
       let current: WireOp[] = [];
       let bytes = 0;
-      const added = new Set<string>();
       for (let i = 0; i < ops.length; i++) {
         const queued = ops[i];
-        const waits = queued.op === 'PATCH' && isWholeRowTable(queued.table) && added.has(rowKey(queued));
-        if (current.length > 0 && (waits || current.length + 1 > maxOps || bytes + sizes[i] > maxBytes)) {
-          await sender.send(current);
-          current = [];
-          bytes = 0;
-          added.clear();
-        }
         // Only a change of a refused row is rewritten; every other op goes as prepared, at the size measured then.
         const op = queued.op === 'PATCH' && rows.anyRefused() ? await rows.formOf(queued) : queued;
+        const size = op === queued ? sizes[i] : opSize(op);
+        if (current.length > 0 && (current.length + 1 > maxOps || bytes + size > maxBytes)) {
+          await sendBatch(current);
+          current = [];
+          bytes = 0;
+        }
         current.push(op);
-        bytes += op === queued ? sizes[i] : opSize(op);
-        if (op.op === 'PUT' && isWholeRowTable(op.table)) added.add(rowKey(op));
+        bytes += size;
       }
-      if (current.length > 0) await sender.send(current);
+      if (current.length > 0) await sendBatch(current);
     }
 
     const cursor = db.nextUploads()[Symbol.asyncIterator]();

@@ -65,3 +65,30 @@ export function entryToOp(change: UploadChange, installId: string): WireOp {
 export function opSize(op: WireOp): number {
   return utf8Length(JSON.stringify(op)) + 2;
 }
+
+/** Two 32-bit hashes of a text (the halves of a 53-bit string hash). */
+function textHash(text: string): [number, number] {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ unit, 2654435761);
+    h2 = Math.imul(h2 ^ unit, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return [h1 >>> 0, h2 >>> 0];
+}
+
+/**
+ * The op id of a queued change sent in another form than it was queued in (a
+ * change sent as the whole row). An op id carries one content for good: the
+ * server answers a repeat of it "replayed" without reading it, so new content
+ * under an old id would never land. The id is the change's own with its last
+ * 12 digits taken from the content, led by "f" (a change number never reaches
+ * that high), so the same form sent again is the same op and a new form a new one.
+ */
+export function formOpId(opId: string, form: Pick<WireOp, 'op' | 'data'>): string {
+  const [h1, h2] = textHash(`${opId.toLowerCase()} ${form.op} ${JSON.stringify(form.data ?? null)}`);
+  return `${opId.toLowerCase().slice(0, 24)}f${(h2 & 0xfff).toString(16).padStart(3, '0')}${h1.toString(16).padStart(8, '0')}`;
+}
