@@ -229,3 +229,28 @@ export function canResend(op: RejectedOp | null): boolean {
   if (!op || !isOfflineTable(op.table)) return false;
   return op.table !== 'offline_commands' || isCommandKind(op.kind);
 }
+
+// Direct-row tables the phone adds rows to and changes; a change refused for want
+// of a row may be followed by the row itself, queued again whole.
+const REQUEUED_TABLES = ['milk_records', 'milk_day_use'] as const;
+
+/**
+ * An SQL condition over offline_rejections: a notice of a change to a direct row
+ * that the phone sent again whole afterwards (queued again when the change found
+ * no row, or when the row's adding was refused with it). A later notice of the
+ * whole row says what to mend and carries the change; and a "no such row" notice
+ * of a row now on the phone as the server's copy tells of nothing missing. Neither
+ * is shown. A row the office removed is not on the phone and was not sent again,
+ * and its notice stays.
+ */
+export const NOTICE_OF_ROW_NOW_THERE_SQL =
+  `(json_valid(op) AND json_extract(op, '$.op') = 'PATCH' AND op_table IN (${REQUEUED_TABLES.map((t) => `'${t}'`).join(', ')}) AND (` +
+  `(code IN ('row_not_found', 'not_found') AND (` +
+  REQUEUED_TABLES.map(
+    (table) =>
+      `(op_table = '${table}' AND EXISTS (SELECT 1 FROM ${table} r WHERE r.id = json_extract(offline_rejections.op, '$.id') AND r.received_at IS NOT NULL))`,
+  ).join(' OR ') +
+  `)) OR EXISTS (SELECT 1 FROM offline_rejections later
+     WHERE later.id != offline_rejections.id AND later.op_table = offline_rejections.op_table
+     AND later.created_at >= offline_rejections.created_at AND json_valid(later.op) AND json_extract(later.op, '$.op') = 'PUT'
+     AND json_extract(later.op, '$.id') = json_extract(offline_rejections.op, '$.id'))))`;

@@ -96,11 +96,13 @@ describe('a direct row whose adding the server refused', () => {
     stack.gateway.up();
 
     await expectTaken(wrong.id, { volume_liters: 15 });
+    // the correction went with the adding, found no row, and the row went again whole
     expect(sentOf(wrong.id).map((o) => [o.op, o.data?.volume_liters])).toEqual([
       ['PUT', 48],
+      ['PATCH', 15],
       ['PUT', 15],
     ]);
-    // the one notice is the refusal of the 48 L; nothing was refused for want of a row
+    // the one notice shown is the refusal of the 48 L; the row is there, so none says it is missing
     await phone.until(async () => expect((await notices()).map((n) => n.code)).toEqual(['invalid_data']));
   });
 
