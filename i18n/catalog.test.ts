@@ -20,7 +20,7 @@ const GROUPS: Array<[string, number]> = [
   ['health', 82],
   ['breeding', 15],
   ['animals', 99],
-  ['office', 33],
+  ['office', 37],
   ['home', 27],
   ['sync', 21],
   ['auth', 52],
@@ -50,12 +50,12 @@ function leaves(node: unknown, path: string, out: Array<[string, unknown]>): Arr
 const enKeys = catalogKeys('en');
 
 describe('message catalogs', () => {
-  it('English has the groups in order with their key counts, 743 keys in all', () => {
+  it('English has the groups in order with their key counts, 742 keys in all', () => {
     expect(Object.keys(en)).toEqual(GROUPS.map(([g]) => g));
     for (const [group, count] of GROUPS) {
       expect([group, enKeys.filter((k) => k.startsWith(`${group}.`)).length]).toEqual([group, count]);
     }
-    expect(enKeys).toHaveLength(743);
+    expect(enKeys).toHaveLength(742);
   });
 
   it.each([

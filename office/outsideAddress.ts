@@ -128,8 +128,8 @@ export function outsideAlert(address: string, t: Translator, open: () => void, d
   const isolated = (text: string) => `\u2068${text}\u2069`;
   // What the other app would send is shown too: a page can fill it in.
   const lines = [t(MESSAGE_KEYS[target.kind], { name: isolated(target.where) })];
-  if (target.subject) lines.push(t('office.leaveSubject', { text: isolated(target.subject) }));
-  if (target.body) lines.push(t('office.leaveBody', { text: isolated(target.body) }));
+  if (target.subject) lines.push(t('office.leaveSubject', { name: isolated(target.subject) }));
+  if (target.body) lines.push(t('office.leaveBody', { name: isolated(target.body) }));
   return {
     title: t('office.leaveTitle'),
     message: lines.join('\n'),
