@@ -1,6 +1,7 @@
 // The page script injected into every office page before its own content. It
-// turns downloads, files opened in a new window and print requests into
-// messages to the app, since the phone's web view does neither by itself.
+// turns downloads, blob and data addresses, files opened in a new window and
+// print requests into messages to the app, since the phone's web view does
+// none of them by itself, and keeps a form's post from being repeated as a GET.
 
 import { MAX_DOWNLOAD_BYTES, MAX_PRINT_CHARS } from './bridge';
 
