@@ -48,6 +48,8 @@ export class Faults {
   /** What each kind did: requests it answered, ops it deferred or refused, replies it lost. */
   readonly hits = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
   private busy: number[] = [];
+  /** Each op id's answers in order, by request number, for the history of an entry that differs. */
+  readonly answers = new Map<string, string[]>();
   /** Steps left of each lasting fault under way. */
   private readonly lasting = new Map<FaultKind, Lasting>();
   /** The web API's lower limit of ops per request while "tooLarge" lasts. */
@@ -62,26 +64,54 @@ export class Faults {
     private readonly hooks: FaultHooks,
   ) {
     const take = stack.api.answerOp;
-    stack.api.answerOp = (op) => {
-      if (!this.lasting.has('deferred') || !this.rng.chance(0.4)) return take(op);
-      this.hit('deferred');
-      return 'deferred';
+    // "deferred": the server stops part way through a request and defers the rest of it, as
+    // one that ran out of time would. "deferredOne": it defers single ops and answers the
+    // ops after them in the same request.
+    let deferFrom = -1;
+    const answer = (op: StandInOp) => {
+      const request = stack.api.uploads.length;
+      if (deferFrom === request || (this.lasting.has('deferred') && this.rng.chance(0.3))) {
+        deferFrom = request;
+        this.hit('deferred');
+        return 'deferred' as const;
+      }
+      if (this.lasting.has('deferredOne') && this.rng.chance(0.4)) {
+        this.hit('deferredOne');
+        return 'deferred' as const;
+      }
+      return take(op);
     };
-    stack.api.answerRequest = (ops) => {
+    const note = (op: StandInOp, what: string) => {
+      const key = op.op_id.toLowerCase();
+      const list = this.answers.get(key) ?? [];
+      list.push(`#${stack.api.uploads.length} ${what}`);
+      this.answers.set(key, list);
+    };
+    stack.api.answerOp = (op) => {
+      const given = answer(op);
+      note(op, typeof given === 'string' ? given : `${given.status} ${given.code ?? ''}`.trim());
+      return given;
+    };
+    const whole = (ops: StandInOp[]) => {
       const status = this.busy.shift();
       if (status !== undefined) {
         this.hits.busy++;
-        return { kind: 'reply', status, headers: { 'retry-after': String(this.rng.int(1, 3)) }, body: { code: 'busy' } };
+        return { kind: 'reply' as const, status, headers: { 'retry-after': String(this.rng.int(1, 3)) }, body: { code: 'busy' } };
       }
       if (this.lasting.has('badRequest')) {
         this.hit('badRequest');
-        return { kind: 'reply', status: 400, body: { code: 'invalid_request', message: 'Update the app.' } };
+        return { kind: 'reply' as const, status: 400, body: { code: 'invalid_request', message: 'Update the app.' } };
       }
       if (this.lasting.has('tooLarge') && ops.length > this.tooLargeAbove) {
         this.hit('tooLarge');
-        return { kind: 'reply', status: 413, body: { code: 'too_large' } };
+        return { kind: 'reply' as const, status: 413, body: { code: 'too_large' } };
       }
       return null;
+    };
+    stack.api.answerRequest = (ops) => {
+      const reply = whole(ops);
+      if (reply?.kind === 'reply') for (const op of ops) note(op, String(reply.status));
+      return reply;
     };
     stack.rejectWhen((op) => this.refusal(op));
   }

@@ -8,7 +8,8 @@ export const FAULT_KINDS = [
   'tooLarge', // 413 for requests above a lower limit, for a while
   'badRequest', // every request refused whole with 400, for a while
   'lostReply', // a reply lost after the server applied the request
-  'deferred', // ops answered "deferred" for a while
+  'deferred', // the rest of a request answered "deferred" from some op on, for a while
+  'deferredOne', // single ops answered "deferred", the ops after them in the request answered, for a while
   'refusal', // a command refused, mended by the worker from the not-sent screen
   'restart', // the app closed mid-upload and started again on the same file
   'signInEnded', // the session ended at the server; the worker signs in again
@@ -23,7 +24,7 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
  * Kinds the app does not yet come through whole (the queue mends under way):
  * left out of the default list until then; name them to run them.
  */
-export const AWAITING_MENDS: readonly FaultKind[] = ['badRequest'];
+export const AWAITING_MENDS: readonly FaultKind[] = ['deferredOne'];
 
 export const DEFAULT_SIZE = 8000;
 export const MIN_SIZE = 50;

@@ -64,6 +64,7 @@ const LASTING: Partial<Record<FaultKind, [number, number]>> = {
   tooLarge: [2, 6],
   badRequest: [1, 3],
   deferred: [2, 6],
+  deferredOne: [2, 6],
   streamRefused: [2, 6],
 };
 

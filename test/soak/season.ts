@@ -126,6 +126,8 @@ export async function runSoak(options: SoakOptions, hooks: SoakHooks = {}): Prom
       },
       async signInAgain() {
         const p = current();
+        // The phone learns of it when it next asks the server: the worker records on.
+        if (p.auth().status === 'signedIn') await worker.record({ t: 'feedOut', day: days[days.length - 1 - (midnight ? 1 : 0)], maunds: 1 });
         try {
           await p.until(() => p.auth().status === 'needsReauth', 15_000);
         } catch {
@@ -172,7 +174,7 @@ export async function runSoak(options: SoakOptions, hooks: SoakHooks = {}): Prom
     // ---- checking ----
     differences.push(...last);
     differences.push(...worker.differences);
-    differences.push(...worker.checkAll(indexServer(s)));
+    differences.push(...worker.checkAll(indexServer(s, faults.answers)));
     differences.push(...ledgerDifferences(s, await setAside(current())));
     const stock = s.rows('feed_stock')[0]?.data.kg;
     if (stock !== STOCK_KG - worker.feedOutKg) differences.push(`feed stock is ${stock} kg at the server, not ${STOCK_KG - worker.feedOutKg}`);
@@ -220,7 +222,11 @@ async function setAside(phone: Phone): Promise<{ op_id: string; op_table: string
   return phone.db.queryAll('SELECT op_id, op_table, reason FROM upload_quarantine ORDER BY quarantined_at');
 }
 
-/** Each op id carries one change, was answered once, and nothing was set aside. */
+/**
+ * Each op id carries one change, was answered once, and nothing was set aside. (A direct row
+ * may take several whole-row PUTs, each under its own op id: one row per id whatever comes;
+ * a doubled entry shows as two rows of one milking, which the entry checks count.)
+ */
 function ledgerDifferences(stack: Stack, setAsideRows: { op_id: string; op_table: string; reason: string }[]): string[] {
   const out: string[] = [];
   for (const r of setAsideRows) out.push(`set aside on the phone: ${r.op_table} op ${r.op_id} (${r.reason})`);
@@ -240,10 +246,6 @@ function ledgerDifferences(stack: Stack, setAsideRows: { op_id: string; op_table
     if (!answered && !aside.has(key)) out.push(`op ${key} was sent but never answered`);
     else if (answered && answered.times !== 1) out.push(`op ${key} was answered ${answered.times} times`);
   }
-  // A direct row is added once: a second applied add under another op id doubles it.
-  const adds = new Map<string, number>();
-  for (const a of stack.applied) if (a.table !== 'offline_commands' && a.op === 'PUT') adds.set(`${a.table} ${a.id}`, (adds.get(`${a.table} ${a.id}`) ?? 0) + 1);
-  for (const [row, n] of adds) if (n > 1) out.push(`${row} was added ${n} times`);
   return out;
 }
 

@@ -10,9 +10,11 @@ export interface ServerIndex {
   milkSlot(animal: string, day: string, session: string): Data[];
   /** How often the web API applied the command of this id. */
   appliedCommands(id: string): number;
+  /** What the phone sent of a row and what each op was answered, in order. */
+  history(table: string, id: string): string;
 }
 
-export function indexServer(stack: Stack): ServerIndex {
+export function indexServer(stack: Stack, answers: ReadonlyMap<string, readonly string[]> = new Map()): ServerIndex {
   const byKey = new Map<string, Data[]>();
   const add = <K>(map: Map<K, Data[]>, key: K, data: Data) => {
     const list = map.get(key);
@@ -23,12 +25,29 @@ export function indexServer(stack: Stack): ServerIndex {
     for (const r of stack.rows(table)) if (typeof r.data.request_key === 'string') add(byKey, `${table}|${r.data.request_key.toLowerCase()}`, r.data);
   }
   const slots = new Map<string, Data[]>();
-  for (const r of stack.rows('milk_records')) add(slots, `${r.data.animal_id}|${r.data.date}|${r.data.session}`, r.data);
+  for (const r of stack.rows('milk_records')) add(slots, `${r.data.animal_id}|${r.data.date}|${r.data.session}`, { ...r.data, id: r.id });
   const commands = new Map<string, number>();
   for (const a of stack.applied) {
     if (a.table === 'offline_commands') commands.set(a.id.toLowerCase(), (commands.get(a.id.toLowerCase()) ?? 0) + 1);
   }
+  const sent = new Map<string, { op: string; opId: string; columns: string; times: number }[]>();
+  for (const upload of stack.api.uploads) {
+    for (const op of upload.ops) {
+      const key = `${op.table}|${op.id}`;
+      const list = sent.get(key) ?? [];
+      const opId = op.op_id.toLowerCase();
+      const seen = list.find((o) => o.opId === opId);
+      if (seen) seen.times++;
+      else list.push({ op: op.op, opId, columns: Object.keys(op.data ?? {}).filter((c) => !['farm_id', 'recorded_at'].includes(c)).join(','), times: 1 });
+      sent.set(key, list);
+    }
+  }
   return {
+    history(table, id) {
+      const list = sent.get(`${table}|${id}`) ?? [];
+      if (list.length === 0) return 'never sent';
+      return list.map((o) => `${o.op}[${o.columns}] op ${o.opId.slice(-8)} sent ${o.times}x: ${(answers.get(o.opId) ?? []).join(', ') || 'never answered'}`).join('; ');
+    },
     row: (table, id) => stack.row(table, id),
     rowsWhere: (table, match) => stack.rows(table).map((r) => r.data).filter(match),
     byRequestKey: (table, key) => byKey.get(`${table}|${key.toLowerCase()}`) ?? [],

@@ -116,12 +116,12 @@ export class Worker {
       const rows = ix.milkSlot(animal, day, session);
       if (rows.length !== 1) return `${label}: ${rows.length} rows at the server`;
       const row = rows[0];
-      return (
+      const d =
         differs(label, 'litres', row.volume_liters, want.litres) ??
         (want.fat === undefined ? null : differs(label, 'fat', row.fat_pct, want.fat)) ??
         (want.protein === undefined ? null : differs(label, 'protein', row.protein_pct, want.protein)) ??
-        (want.scc === undefined ? null : differs(label, 'scc', row.scc, want.scc))
-      );
+        (want.scc === undefined ? null : differs(label, 'scc', row.scc, want.scc));
+      return d && `${d} (${ix.history('milk_records', String(row.id))})`;
     });
   }
 
