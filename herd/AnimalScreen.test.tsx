@@ -267,7 +267,7 @@ describe('AnimalScreen', () => {
     expect(await queuedExits()).toHaveLength(1);
   });
 
-  it('shows a parked exit in the danger tone, still leaving and without actions', async () => {
+  it('shows a parked exit in the danger tone; the animal is not leaving, keeps its actions, and the exit can be recorded again', async () => {
     await db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason) VALUES (?, ?, ?, ?, ?)', [
       'q1',
       'q1',
@@ -277,8 +277,19 @@ describe('AnimalScreen', () => {
     ]);
     await draw();
     await until(() => expect(screen.getByText('Sold: not sent')).toBeTruthy());
+    expect(screen.queryByText(/^A sale, cull or death for this animal is waiting/)).toBeNull();
+    for (const name of ['Weigh', 'Edit details', 'Sold, culled or died']) expect(button(name)).toBeTruthy();
+
+    // Recorded again: it waits, and the set-aside one no longer shows.
+    await press('Sold, culled or died');
+    await choose('Died');
+    await press('Save…');
+    await press('Yes, save on phone');
+    await until(() => expect(screen.getByText('Died: waiting to send')).toBeTruthy());
+    expect(screen.queryByText('Sold: not sent')).toBeNull();
     expect(screen.getByText(/^A sale, cull or death for this animal is waiting/)).toBeTruthy();
     for (const name of ['Weigh', 'Edit details', 'Sold, culled or died']) noButton(name);
+    expect(await queuedExits()).toEqual([{ animal_id: COW, event: 'death', date: today, paid_into: 'cash' }]);
   });
 
   it('offers no sale, cull or death for an animal that has left the herd; its card, weights and link stay', async () => {

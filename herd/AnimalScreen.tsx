@@ -192,7 +192,8 @@ export function AnimalScreen() {
     );
   }
 
-  const leaving = item?.exit != null;
+  // An exit set aside unsent will not happen: the animal stays, with its actions, and the chip says not sent.
+  const leaving = item?.exit?.state === 'waiting';
   const chip = item ? pendingText(item, t) : null;
   const canRecord = auth.canRecord('herd');
   const canManage = auth.canManage('herd');

@@ -45,11 +45,28 @@ describe('buildHerd', () => {
     expect(herd).toEqual([
       { id: 'c4', tag: '?', subtitle: '', isNew: true, exit: null, edit: null, add: 'notSent' },
       { id: 'a1', tag: 'K1', subtitle: 'Jersey · Milking cow', isNew: false, exit: null, edit: 'waiting', add: null },
-      // The later of two exits of one animal wins.
-      { id: 'a2', tag: 'K2', subtitle: 'Milking cow', isNew: false, exit: { event: 'death', state: 'notSent' }, edit: null, add: null },
+      // Of two exits of one animal, one set aside never hides one waiting.
+      { id: 'a2', tag: 'K2', subtitle: 'Milking cow', isNew: false, exit: { event: 'sale', state: 'waiting' }, edit: null, add: null },
       { id: 'a3', tag: 'K3', subtitle: 'Milking cow', isNew: false, exit: null, edit: 'notSent', add: null },
       { id: 'c1', tag: 'K4', subtitle: 'Sahiwal · Calf', isNew: true, exit: null, edit: null, add: 'waiting' },
     ]);
+  });
+
+  it('an exit set aside never hides a waiting exit of the same animal, whichever is listed first; otherwise the later wins', () => {
+    const exitOf = (commands: QueuedCommand[]) => buildHerd([animal('a1', 'K1')], states({ commands }))[0].exit;
+    const setAside = command('x0', 'record_exit', { animal_id: 'a1', event: 'death' }, 'notSent');
+    const waiting = command('x1', 'record_exit', { animal_id: 'a1', event: 'sale' });
+    const waitingToo = command('x2', 'record_exit', { animal_id: 'a1', event: 'cull' });
+    const setAsideToo = command('x3', 'record_exit', { animal_id: 'a1', event: 'sale' }, 'notSent');
+    const cases: [QueuedCommand[], HerdItem['exit']][] = [
+      [[setAside], { event: 'death', state: 'notSent' }],
+      [[setAside, waiting], { event: 'sale', state: 'waiting' }],
+      // The reader lists set-aside commands after the waiting ones.
+      [[waiting, setAside], { event: 'sale', state: 'waiting' }],
+      [[waiting, waitingToo], { event: 'cull', state: 'waiting' }],
+      [[setAside, setAsideToo], { event: 'sale', state: 'notSent' }],
+    ];
+    for (const [commands, exit] of cases) expect(exitOf(commands)).toEqual(exit);
   });
 
   it('lists a queued new animal once its own row is on the phone only as the animal', () => {

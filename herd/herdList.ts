@@ -67,9 +67,12 @@ const tagOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'bas
 
 /** Steps 1-3 and the sort of `buildHerd`: everything that does not depend on the search text. */
 export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t: Translator = englishT): PreparedHerd {
+  // A later exit of the same animal wins, except that one set aside never hides
+  // one still waiting: only a waiting exit will reach the server.
   const exits = new Map<string, HerdExit>();
   for (const c of states.commands) {
     if (c.kind !== 'record_exit' || typeof c.payload.animal_id !== 'string') continue;
+    if (c.state === 'notSent' && exits.get(c.payload.animal_id)?.state === 'waiting') continue;
     exits.set(c.payload.animal_id, { event: storedText(c.payload.event), state: c.state });
   }
 
