@@ -310,7 +310,10 @@ describe('nextDoseNumber', () => {
     ['synced doses 1 and 2', [synced(1), synced('2')], [], 3],
     ['a queued dose "3" on top', [synced(1), synced(2)], [queuedDose('3')], 4],
     ['only a queued dose without a number', [], [queuedDose(undefined)], 2],
-    ['a parked dose counts too', [], [queuedDose(5, 'notSent')], 6],
+    // A dose set aside unsent is not given as far as the server knows: it is offered again.
+    ['a parked dose "3" on top', [synced(1), synced(2)], [queuedDose('3', 'notSent')], 3],
+    ['a parked dose without a number', [], [queuedDose(undefined, 'notSent')], 1],
+    ['a parked dose "3" recorded again, waiting', [synced(1), synced(2)], [queuedDose('3'), queuedDose('3', 'notSent')], 4],
     ['a highest dose of 98', [synced(98)], [], 99],
     ['a highest dose above 98', [synced(120)], [], 99],
     ['other animals, vaccines and unreadable doses', [synced(7, OTHER), synced(7, ANIMAL, 'x'), synced('abc'), synced(null)], [], 1],

@@ -243,8 +243,9 @@ export const MAX_SUGGESTED_DOSE = 99;
 
 /**
  * The dose to suggest for an animal and a vaccine: one above the highest dose
- * known, synced or queued, at most 99 (the field takes two digits; the save
- * refuses doses above 50).
+ * known, synced or waiting, at most 99 (the field takes two digits; the save
+ * refuses doses above 50). A dose set aside unsent will not reach the server,
+ * so it is suggested again.
  */
 export function nextDoseNumber(
   animalId: string,
@@ -260,7 +261,8 @@ export function nextDoseNumber(
   }
   for (const command of queued) {
     const p = command.payload;
-    if (command.kind !== 'vaccination_dose' || p.animal_id !== animalId || p.template_id !== templateId) continue;
+    if (command.state !== 'waiting' || command.kind !== 'vaccination_dose') continue;
+    if (p.animal_id !== animalId || p.template_id !== templateId) continue;
     const n = numberOf(p.dose_number);
     const dose = Number.isFinite(n) && n !== 0 ? n : 1;
     if (dose > highest) highest = dose;

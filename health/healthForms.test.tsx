@@ -281,6 +281,33 @@ describe('vaccination form', () => {
     expect(await commands()).toHaveLength(1);
   });
 
+  it('suggests again a dose that was set aside unsent, and the next one once it waits again', async () => {
+    await putSynced(t.db, 'vaccinations', [
+      { id: 'v1', farm_id: FARM, animal_id: COW_1, template_id: FMD, dose_number: 1, date_given: shiftDay(today, -200) },
+    ]);
+    // As the uploader sets a command aside: the queued change, kept whole.
+    const payload = { animal_id: COW_1, template_id: FMD, dose_number: '2', date_given: shiftDay(today, -1) };
+    await t.db.execSql(`INSERT INTO ${UPLOAD_QUARANTINE_TABLE} (id, op_id, op_table, op_json, reason, quarantined_at) VALUES (?, ?, ?, ?, ?, ?)`, [
+      'q1',
+      'q1',
+      'offline_commands',
+      JSON.stringify({ clientId: 1, table: 'offline_commands', op: 'PUT', id: '0190a000-0000-7000-8000-0000000000d1', data: { kind: 'vaccination_dose', payload: JSON.stringify(payload) } }),
+      'malformed: data',
+      new Date().toISOString(),
+    ]);
+    await open('/health/vaccination');
+    await until(() => expect(cardOf('C-101').getByText('Not sent')).toBeTruthy());
+    await pickAnimal('C-101');
+    await choose('FMD');
+    await until(() => expect(screen.getByLabelText('Dose number').props.value).toBe('2'));
+
+    await press('Save on phone');
+    await screen.findByText('Vaccination saved on the phone. It will be sent when there is signal.');
+    expect(await payloads()).toEqual([expect.objectContaining({ animal_id: COW_1, template_id: FMD, dose_number: '2' })]);
+    await pickAnimal('C-101');
+    await until(() => expect(screen.getByLabelText('Dose number').props.value).toBe('3'));
+  });
+
   it('sends no lot or animal that has left the form since it was chosen', async () => {
     await putSynced(t.db, 'vaccine_lots', [
       { id: 'l1', farm_id: FARM, template_id: FMD, lot_number: 'L-GOOD', expiry_date: shiftDay(today, 90), quantity_on_hand: 1 },
