@@ -253,6 +253,34 @@ describe('AddAnimalScreen', () => {
     expect(await queuedPayloads()).toEqual([{ tag_id: 'K5', sex: 'female', life_stage: 'steer' }]);
   });
 
+  it('a new animal set aside unsent frees its tag: added again, it waits and is listed once', async () => {
+    // As the uploader sets a command aside: the queued change, kept whole.
+    const payload = { tag_id: 'N4', sex: 'female', life_stage: 'calf', recorded_at: new Date().toISOString() };
+    await db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, quarantined_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      'q1',
+      'q1',
+      'offline_commands',
+      JSON.stringify({ clientId: 1, table: 'offline_commands', op: 'PUT', id: '0190a000-0000-7000-8000-0000000000b1', data: { kind: 'add_animal', payload: JSON.stringify(payload) } }),
+      'malformed: data',
+      new Date().toISOString(),
+    ]);
+    const app = await draw('/animals');
+    await until(() => expect(screen.getByText('New animal not sent')).toBeTruthy());
+    expect(screen.getByText('1 animal')).toBeTruthy();
+    await fireEvent.press(button('Add animal'));
+    await until(() => expect(app.getPathname()).toBe('/animals/add'));
+    await type('Tag', 'n4');
+    await choose('Calf');
+    expect(screen.queryByText('This tag is already used.')).toBeNull();
+    await fireEvent.press(button('Save on phone'));
+    await until(() => expect(screen.getByText(/^Animal n4 saved/)).toBeTruthy());
+    expect(await queuedPayloads()).toEqual([{ tag_id: 'n4', sex: 'female', life_stage: 'calf' }]);
+    await fireEvent.press(button('Back to animals'));
+    await until(() => expect(screen.getByText('New animal waiting to send')).toBeTruthy());
+    expect(screen.queryByText('New animal not sent')).toBeNull();
+    expect(screen.getByText('1 animal')).toBeTruthy();
+  });
+
   it('lists the saved animal as waiting when back on the list', async () => {
     const app = await draw('/animals');
     await fireEvent.press(button('Add animal'));

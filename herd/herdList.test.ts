@@ -69,6 +69,18 @@ describe('buildHerd', () => {
     for (const [commands, exit] of cases) expect(exitOf(commands)).toEqual(exit);
   });
 
+  it('a new animal set aside unsent is listed until it is added again with its tag; a tagless one stays', () => {
+    const listed = (commands: QueuedCommand[]) => buildHerd([], states({ commands })).map((i) => [i.id, i.add]);
+    const setAside = command('n0', 'add_animal', { tag_id: 'K4' }, 'notSent');
+    const cases: [QueuedCommand[], (string | null)[][]][] = [
+      [[setAside], [['n0', 'notSent']]],
+      [[command('n1', 'add_animal', { tag_id: ' k4 ' }), setAside], [['n1', 'waiting']]],
+      [[command('n1', 'add_animal', { tag_id: 'K5' }), setAside], [['n0', 'notSent'], ['n1', 'waiting']]],
+      [[command('n1', 'add_animal', {}), command('n2', 'add_animal', {}, 'notSent')], [['n1', 'waiting'], ['n2', 'notSent']]],
+    ];
+    for (const [commands, items] of cases) expect(listed(commands)).toEqual(items);
+  });
+
   it('lists a queued new animal once its own row is on the phone only as the animal', () => {
     const herd = buildHerd([animal('c1', 'K4')], states({ commands: [command('c1', 'add_animal', { tag_id: 'K4' })] }));
     expect(herd.map((i) => [i.id, i.isNew])).toEqual([['c1', false]]);
@@ -152,7 +164,8 @@ describe('tagTaken', () => {
     [' h12 ', true],
     ['H-12', false],
     ['n1', true],
-    ['N2', true],
+    // A new animal set aside unsent frees its tag: it can be added again.
+    ['N2', false],
     ['X1', false],
     ['   ', false],
     ['', false],

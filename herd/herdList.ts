@@ -62,6 +62,9 @@ export interface PreparedHerd {
   items: HerdItem[];
 }
 
+/** A tag as the duplicate check compares it: trimmed, case folded. */
+const tagKey = (value: unknown) => storedText(value).trim().toLowerCase();
+
 // Numbers inside tags compare by value (K2 before K10); case and accents do not count.
 const tagOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
@@ -101,9 +104,15 @@ export function prepareHerd(animals: readonly AnimalRow[], states: HerdStates, t
       stage,
     );
   }
+  // A new animal set aside unsent and added again is listed once, as the one waiting.
+  const waitingTags = new Set<string>();
+  for (const c of states.commands) {
+    if (c.kind === 'add_animal' && c.state === 'waiting') waitingTags.add(tagKey(c.payload.tag_id));
+  }
   for (const c of states.commands) {
     // Once the animal itself is on the phone it is listed once, as the animal.
     if (c.kind !== 'add_animal' || ids.has(c.id)) continue;
+    if (c.state === 'notSent' && tagKey(c.payload.tag_id) !== '' && waitingTags.has(tagKey(c.payload.tag_id))) continue;
     const breed = textOr(c.payload.breed, null);
     const stage = textOr(c.payload.life_stage, null);
     const tag = shownTag(c.payload.tag_id);
@@ -148,10 +157,17 @@ export function pendingText(item: HerdItem, t: Translator = englishT): PendingCh
   return null;
 }
 
-/** Whether a typed tag is used by one of the animals given or by a queued new animal. */
+/**
+ * Whether a typed tag is used by one of the animals given or by a new animal
+ * waiting to send. One set aside unsent will not reach the server: its tag is
+ * free, so the animal can be added again.
+ */
 export function tagTaken(tag: string, animals: readonly Pick<AnimalRow, 'tag_id'>[], commands: readonly QueuedCommand[]): boolean {
   const q = tag.trim().toLowerCase();
   if (q === '') return false;
-  const same = (value: unknown) => storedText(value).trim().toLowerCase() === q;
-  return animals.some((a) => same(a.tag_id)) || commands.some((c) => c.kind === 'add_animal' && same(c.payload.tag_id));
+  const same = (value: unknown) => tagKey(value) === q;
+  return (
+    animals.some((a) => same(a.tag_id)) ||
+    commands.some((c) => c.kind === 'add_animal' && c.state === 'waiting' && same(c.payload.tag_id))
+  );
 }
