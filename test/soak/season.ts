@@ -175,7 +175,7 @@ export async function runSoak(options: SoakOptions, hooks: SoakHooks = {}): Prom
     differences.push(...last);
     differences.push(...worker.differences);
     differences.push(...worker.checkAll(indexServer(s, faults.answers)));
-    differences.push(...ledgerDifferences(s, await setAside(current())));
+    differences.push(...ledgerDifferences(s, await setAside(current()), faults.answers));
     const stock = s.rows('feed_stock')[0]?.data.kg;
     if (stock !== STOCK_KG - worker.feedOutKg) differences.push(`feed stock is ${stock} kg at the server, not ${STOCK_KG - worker.feedOutKg}`);
     if (current().auth().status !== 'signedIn') differences.push(`the phone ends "${current().auth().status}"`);
@@ -227,9 +227,16 @@ async function setAside(phone: Phone): Promise<{ op_id: string; op_table: string
  * may take several whole-row PUTs, each under its own op id: one row per id whatever comes;
  * a doubled entry shows as two rows of one milking, which the entry checks count.)
  */
-function ledgerDifferences(stack: Stack, setAsideRows: { op_id: string; op_table: string; reason: string }[]): string[] {
+function ledgerDifferences(
+  stack: Stack,
+  setAsideRows: { op_id: string; op_table: string; reason: string }[],
+  answers: ReadonlyMap<string, readonly string[]>,
+): string[] {
   const out: string[] = [];
-  for (const r of setAsideRows) out.push(`set aside on the phone: ${r.op_table} op ${r.op_id} (${r.reason})`);
+  for (const r of setAsideRows) {
+    const road = (answers.get(r.op_id.toLowerCase()) ?? []).join(', ') || 'never answered';
+    out.push(`set aside on the phone: ${r.op_table} op ${r.op_id} (${r.reason}; ${road})`);
+  }
   const aside = new Set(setAsideRows.map((r) => r.op_id.toLowerCase()));
   const carried = new Map<string, string>();
   for (const upload of stack.api.uploads) {
