@@ -13,7 +13,7 @@ describe('local schema', () => {
   it('declares 36 tables: 31 streamed and the 5 phone tables', () => {
     expect(LOCAL_TABLE_NAMES).toHaveLength(36);
     expect(STREAMED_TABLE_NAMES).toHaveLength(31);
-    expect(PHONE_ONLY_TABLE_NAMES).toEqual(['offline_commands', 'upload_quarantine', 'device_owner', 'upload_refused_rows', 'upload_held_rows']);
+    expect(PHONE_ONLY_TABLE_NAMES).toEqual(['offline_commands', 'upload_quarantine', 'device_owner', 'upload_refused_rows', 'upload_unanswered_rows']);
     expect(AppSchema.tables.map((t) => t.name)).toEqual(LOCAL_TABLE_NAMES);
     expect(LOCAL_TABLES.milk_records.columns).toMatchObject({ session: 'text', volume_liters: 'real', scc: 'integer' });
     expect(Object.keys(LOCAL_TABLES.farms.columns)).toEqual(['name', 'country_id', 'timezone', 'sections']);
@@ -26,7 +26,7 @@ describe('local schema', () => {
     expect(byName.upload_quarantine.localOnly).toBe(true);
     expect(byName.device_owner.localOnly).toBe(true);
     expect(byName.upload_refused_rows.localOnly).toBe(true);
-    expect(byName.upload_held_rows.localOnly).toBe(true);
+    expect(byName.upload_unanswered_rows.localOnly).toBe(true);
     expect(byName.milk_records.ignoreEmptyUpdates).toBe(true);
     expect(byName.milk_records.indexes.map((i) => [i.name, i.columns.map((c) => c.name)])).toEqual([
       ['slot', ['animal_id', 'date', 'session']],

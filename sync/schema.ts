@@ -119,8 +119,8 @@ export const LOCAL_TABLES = {
   device_owner: { source: 'phone', columns: cols('user_id, farm_id, set_at: text'), localOnly: true },
   // Direct rows whose adding the server refused: a later change of such a row goes as the whole row.
   upload_refused_rows: { source: 'phone', columns: cols('op_table, row_id, refused_at: text'), localOnly: true },
-  // Direct rows the phone added that the server answered "applied", until its copy of them comes back.
-  upload_held_rows: { source: 'phone', columns: cols('op_table, row_id, held_at: text'), localOnly: true },
+  // Direct rows the phone added whose adding's answer was lost, until the server's copy of them comes back.
+  upload_unanswered_rows: { source: 'phone', columns: cols('op_table, row_id, noted_at: text'), localOnly: true },
 } as const satisfies Record<string, LocalTableDef>;
 
 export type LocalTableName = keyof typeof LOCAL_TABLES;
@@ -155,8 +155,8 @@ export const UPLOAD_QUARANTINE_TABLE = 'upload_quarantine' satisfies LocalTableN
 /** The phone's own table of direct rows the server refused to add (id: table, a colon, the row id). */
 export const REFUSED_ROWS_TABLE = 'upload_refused_rows' satisfies LocalTableName;
 
-/** The phone's own table of direct rows it added that the server is known to hold (id as above). */
-export const HELD_ROWS_TABLE = 'upload_held_rows' satisfies LocalTableName;
+/** The phone's own table of direct rows whose adding's answer was lost (id as above). */
+export const UNANSWERED_ROWS_TABLE = 'upload_unanswered_rows' satisfies LocalTableName;
 
 /** The table an offline command is queued through. */
 export const OFFLINE_COMMANDS_TABLE = 'offline_commands' satisfies LocalTableName;

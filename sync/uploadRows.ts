@@ -3,13 +3,15 @@
 // means for the row. Two marks are kept on the phone, across restarts:
 // - refused: the server refused to add the row (or never got it); a change of
 //   it goes as the whole row the phone holds, under an op id of its own;
-// - held: the server answered "applied" to an op of the row, so it holds the
-//   row; kept until the server's copy of the row comes back to the phone.
-// "replayed" proves neither: the server took that op id before, and whether it
-// applied or refused it was in the answer that was lost.
+// - unanswered: the answer to the row's adding was lost. A repeat of it is
+//   answered "replayed", which says only that the server took the op id
+//   before: whether it applied or refused it was in the answer that was lost.
+// Every add the uploader completes was answered "applied", was refused or set
+// aside (marked refused), or came back "replayed" (marked unanswered): a row
+// with neither mark is one the server said it holds.
 import { coerceWireData, formOpId } from './wireData';
 import { opSchema, type OpResult, type WireOp } from './contract';
-import { HELD_ROWS_TABLE, REFUSED_ROWS_TABLE } from './schema';
+import { REFUSED_ROWS_TABLE, UNANSWERED_ROWS_TABLE } from './schema';
 import type { UploaderDb } from './uploaderTypes';
 import { requeueRow } from './writes';
 
@@ -33,104 +35,66 @@ export interface RowForms {
   /** Whether any row is marked refused; while none is, no op needs rewriting. */
   anyRefused(): boolean;
   isRefused(op: Pick<WireOp, 'table' | 'id'>): boolean;
-  /** Whether the server is known to hold the row. */
-  isHeld(op: Pick<WireOp, 'table' | 'id'>): boolean;
   /** The op as it goes out: a change of a refused row becomes the whole row as the phone holds it now. */
   formOf(op: WireOp): Promise<WireOp>;
-  /** What a final answer means for the row of the op as it was sent. */
-  noteAnswer(op: WireOp, result: OpResult): Promise<void>;
+  /** What a final answer means for the row of the op as it was sent; nothing to wait for when it writes nothing. */
+  noteAnswer(op: WireOp, result: OpResult): Promise<void> | void;
   /** An add set aside unsent: the server does not have its row. */
   noteSetAside(op: WireOp): Promise<void>;
-  /** Writes the marks the last answers gave; before the ops' transactions are completed. */
-  flush(): Promise<void>;
 }
 
 type Marked = Pick<WireOp, 'table' | 'id'>;
 
-/** Per table: the rows the phone added that the server's copy has not come back for. */
-const ownRowSql = (table: string, alias: string) =>
-  `(${alias}.op_table = '${table}' AND EXISTS (SELECT 1 FROM ${table} t WHERE t.id = ${alias}.row_id AND t.received_at IS NULL))`;
-
-async function readIds(db: UploaderDb, sql: string): Promise<Set<string>> {
-  const ids = new Set<string>();
-  for (const row of await db.queryAll<{ id: unknown }>(sql)) if (typeof row.id === 'string') ids.add(row.id);
-  return ids;
+/** One kind of mark: a set in memory, a table on the phone, written as it changes. */
+async function loadMarks(db: UploaderDb, table: string, stamp: string, dropSql: string, now: () => number) {
+  const keys = new Set<string>();
+  for (const row of await db.queryAll<{ id: unknown }>(`SELECT id FROM ${table}`)) if (typeof row.id === 'string') keys.add(row.id);
+  if (keys.size > 0) {
+    const stale = await db.queryAll<{ id: unknown }>(`SELECT id FROM ${table} WHERE ${dropSql}`);
+    if (stale.length > 0) {
+      await db.execSql(`DELETE FROM ${table} WHERE ${dropSql}`);
+      for (const row of stale) keys.delete(String(row.id));
+    }
+  }
+  return {
+    has: (op: Marked) => keys.size > 0 && keys.has(rowKey(op)),
+    get size() {
+      return keys.size;
+    },
+    async add(op: Marked) {
+      const key = rowKey(op);
+      if (keys.has(key)) return;
+      await db.execSql(`INSERT OR REPLACE INTO ${table} (id, op_table, row_id, ${stamp}) VALUES (?, ?, ?, ?)`, [
+        key,
+        op.table,
+        op.id,
+        new Date(now()).toISOString(),
+      ]);
+      keys.add(key);
+    },
+    async remove(op: Marked) {
+      const key = rowKey(op);
+      if (!keys.delete(key)) return;
+      await db.execSql(`DELETE FROM ${table} WHERE id = ?`, [key]);
+    },
+  };
 }
 
 /** Reads the marks the phone keeps and drops those that no longer tell anything. */
 export async function loadRowForms(db: UploaderDb, options: { now: () => number }): Promise<RowForms> {
   const { now } = options;
   const tables = Object.keys(WHOLE_ROW_COLUMNS);
-  const refused = await readIds(db, `SELECT id FROM ${REFUSED_ROWS_TABLE}`);
-  if (refused.size > 0) {
-    // A refused row the phone no longer holds has nothing left to send.
-    const gone = tables.map((table) => `(op_table = '${table}' AND row_id NOT IN (SELECT id FROM ${table}))`).join(' OR ');
-    const left = await db.queryAll<{ id: unknown }>(`SELECT id FROM ${REFUSED_ROWS_TABLE} WHERE ${gone}`);
-    if (left.length > 0) {
-      await db.execSql(`DELETE FROM ${REFUSED_ROWS_TABLE} WHERE ${gone}`);
-      for (const row of left) refused.delete(String(row.id));
-    }
-  }
-  const held = await readIds(db, `SELECT id FROM ${HELD_ROWS_TABLE}`);
-  if (held.size > 0) {
-    // Once the server's copy is back (or the row is gone) the row's received_at speaks for it.
-    const own = await readIds(db, `SELECT h.id AS id FROM ${HELD_ROWS_TABLE} h WHERE ${tables.map((t) => ownRowSql(t, 'h')).join(' OR ')}`);
-    const stale = [...held].filter((id) => !own.has(id));
-    if (stale.length > 0) {
-      await db.execSql(`DELETE FROM ${HELD_ROWS_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(stale)]);
-      for (const id of stale) held.delete(id);
-    }
-  }
+  // A refused row the phone no longer holds has nothing left to send.
+  const gone = tables.map((table) => `(op_table = '${table}' AND row_id NOT IN (SELECT id FROM ${table}))`).join(' OR ');
+  const refused = await loadMarks(db, REFUSED_ROWS_TABLE, 'refused_at', gone, now);
+  // Once the server's copy of a row is back, its received_at speaks for it.
+  const back = tables
+    .map((table) => `(op_table = '${table}' AND NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = row_id AND t.received_at IS NULL))`)
+    .join(' OR ');
+  const unanswered = await loadMarks(db, UNANSWERED_ROWS_TABLE, 'noted_at', back, now);
 
   // Ops sent in another form than queued, by their op id: such an op is a change, not an add.
   const rewritten = new Set<string>();
-  // Held marks waiting to be written, one statement per request.
-  let toHold: Marked[] = [];
-
-  async function mark(op: Marked) {
-    const key = rowKey(op);
-    if (refused.has(key)) return;
-    await db.execSql(`INSERT OR REPLACE INTO ${REFUSED_ROWS_TABLE} (id, op_table, row_id, refused_at) VALUES (?, ?, ?, ?)`, [
-      key,
-      op.table,
-      op.id,
-      new Date(now()).toISOString(),
-    ]);
-    refused.add(key);
-  }
-
-  async function clear(op: Marked) {
-    const key = rowKey(op);
-    if (!refused.has(key)) return;
-    await db.execSql(`DELETE FROM ${REFUSED_ROWS_TABLE} WHERE id = ?`, [key]);
-    refused.delete(key);
-  }
-
-  function hold(op: Marked) {
-    const key = rowKey(op);
-    if (held.has(key)) return;
-    held.add(key);
-    toHold.push(op);
-  }
-
-  async function unhold(op: Marked) {
-    const key = rowKey(op);
-    if (!held.delete(key)) return;
-    toHold = toHold.filter((o) => rowKey(o) !== key);
-    await db.execSql(`DELETE FROM ${HELD_ROWS_TABLE} WHERE id = ?`, [key]);
-  }
-
-  async function flush() {
-    if (toHold.length === 0) return;
-    const at = new Date(now()).toISOString();
-    const rows = toHold.map((op) => [rowKey(op), op.table, op.id]);
-    toHold = [];
-    await db.execSql(
-      `INSERT OR REPLACE INTO ${HELD_ROWS_TABLE} (id, op_table, row_id, held_at)
-       SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), ? FROM json_each(?)`,
-      [at, JSON.stringify(rows)],
-    );
-  }
 
   /**
    * Queues a row the phone added again, to go whole, when the server may not hold
@@ -140,12 +104,12 @@ export async function loadRowForms(db: UploaderDb, options: { now: () => number 
   async function requeue(op: WireOp) {
     const [own] = await db.queryAll(`SELECT id FROM ${op.table} WHERE id = ? AND received_at IS NULL`, [op.id]);
     if (!own) return;
-    await mark(op);
+    await refused.add(op);
     await requeueRow(db, op.table as 'milk_records' | 'milk_day_use', op.id, { now });
   }
 
   async function formOf(op: WireOp): Promise<WireOp> {
-    if (op.op !== 'PATCH' || !isWholeRowTable(op.table) || !refused.has(rowKey(op))) return op;
+    if (op.op !== 'PATCH' || !isWholeRowTable(op.table) || !refused.has(op)) return op;
     const columns = WHOLE_ROW_COLUMNS[op.table];
     const [row] = await db.queryAll<Record<string, unknown>>(`SELECT ${columns.join(', ')} FROM ${op.table} WHERE id = ?`, [op.id]);
     if (!row) return op;
@@ -158,51 +122,54 @@ export async function loadRowForms(db: UploaderDb, options: { now: () => number 
     return whole;
   }
 
-  async function noteAnswer(op: WireOp, result: OpResult) {
+  async function settled(op: Marked) {
+    await refused.remove(op);
+    await unanswered.remove(op);
+  }
+
+  // Called for every op sent: the common answer (an add applied) writes nothing and waits for nothing.
+  function noteAnswer(op: WireOp, result: OpResult): Promise<void> | void {
     if (!isWholeRowTable(op.table)) return;
-    const whole = rewritten.has(op.op_id.toLowerCase());
+    const whole = rewritten.size > 0 && rewritten.has(op.op_id.toLowerCase());
     const add = op.op === 'PUT' && !whole;
-    if (result.status === 'applied') {
-      // The server holds the row: a change of it is a change again.
-      hold(op);
-      await clear(op);
-      return;
-    }
-    if (result.status === 'replayed') {
-      // The first answer was lost. An add's tells nothing; the whole row taken before goes
-      // back to ordinary changes (if it was refused after all, a change finds no row there
-      // and brings it back whole). A change of a row the server is not known to hold may
-      // have met no row (its add refused in the same lost answer): the row goes whole again.
-      if (add) return;
-      if (whole) return clear(op);
-      if (op.op === 'PATCH' && !held.has(rowKey(op))) await requeue(op);
-      return;
-    }
+    // The server holds the row: a change of it is a change again.
+    if (result.status === 'applied') return refused.size > 0 || unanswered.size > 0 ? settled(op) : undefined;
+    if (result.status === 'replayed') return noteReplay(op, whole, add);
+    return noteRefusal(op, result, whole, add);
+  }
+
+  async function noteReplay(op: WireOp, whole: boolean, add: boolean) {
+    // The first answer was lost. An add's tells nothing: the row is marked unanswered. The
+    // whole row taken before goes back to ordinary changes (if it was refused after all, a
+    // change finds no row there and brings it back whole). A change of a row whose adding
+    // went unanswered or was refused may have met no row: the row goes whole again.
+    if (add) return unanswered.add(op);
+    if (whole) return refused.remove(op);
+    if (op.op === 'PATCH' && (refused.has(op) || unanswered.has(op))) await requeue(op);
+  }
+
+  async function noteRefusal(op: WireOp, result: OpResult, whole: boolean, add: boolean) {
     if (add) {
-      await unhold(op);
-      await mark(op);
+      await unanswered.remove(op);
+      await refused.add(op);
       return;
     }
-    // A change refused as a change. Where the server held the row (its own answer said so)
-    // and found none, the office removed it: the change stays refused, with the server's
-    // notice. Where the server has no row it knows of, or refused the row's adding (in the
-    // same request: the change went before that answer came), the server's view of the
-    // change is moot; the row goes whole, and the server judges it as the phone holds it.
+    // A change refused as a change. Where the row's adding was refused or went unanswered,
+    // the server's view of the change is moot (it may have met no row): the row goes whole,
+    // and the server judges it as the phone holds it. Otherwise the server said it took the
+    // adding; finding no row now, the office removed it: the change stays refused, with the
+    // server's notice.
     if (whole || op.op !== 'PATCH') return;
-    const key = rowKey(op);
-    if (held.has(key)) return;
-    if (NO_ROW_CODES.has(String(result.code ?? '')) || refused.has(key)) await requeue(op);
+    if (refused.has(op) || unanswered.has(op)) await requeue(op);
   }
 
   return {
     anyRefused: () => refused.size > 0,
-    isRefused: (op) => refused.has(rowKey(op)),
-    isHeld: (op) => held.has(rowKey(op)),
+    isRefused: (op) => refused.has(op),
     formOf,
     noteAnswer,
     async noteSetAside(op) {
-      if (op.op === 'PUT' && isWholeRowTable(op.table) && !rewritten.has(op.op_id.toLowerCase())) await mark(op);
+      if (op.op === 'PUT' && isWholeRowTable(op.table) && !rewritten.has(op.op_id.toLowerCase())) await refused.add(op);
     },
-    flush,
   };
 }

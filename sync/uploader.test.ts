@@ -482,7 +482,7 @@ describe('a row whose adding the server refused', () => {
     expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual(requests);
     expect(queue.queued).toEqual([]);
     expect(queue.refused.size).toBe(0);
-    expect([...queue.held.keys()]).toContain(`milk_records:${put.id}`);
+    expect(queue.unanswered.size).toBe(0);
     if (answer === 'rejected') {
       // the row queued again goes whole under an op id of its own, not the queued change's
       const whole = api.uploads[1].ops[0];

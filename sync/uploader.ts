@@ -152,20 +152,12 @@ export function createUploader(options: UploaderOptions): Uploader {
         if (result.status === 'applied') counts.applied++;
         else if (result.status === 'replayed') counts.replayed++;
         else counts.rejected++;
-        await rows.noteAnswer(op, result);
+        const noting = rows.noteAnswer(op, result);
+        if (noting) await noting;
         report(op, result);
       },
       onDeferred: (n) => (counts.deferred += n),
     });
-
-    /** One request's worth of ops; what the answers taught of their rows is kept before anything is completed. */
-    async function sendBatch(ops: WireOp[]): Promise<void> {
-      try {
-        await sender.send(ops);
-      } finally {
-        await rows.flush();
-      }
-    }
 
     /**
      * Sends a group's ops in queue order, in requests within the limits. A row added
@@ -181,14 +173,14 @@ export function createUploader(options: UploaderOptions): Uploader {
         const op = queued.op === 'PATCH' && rows.anyRefused() ? await rows.formOf(queued) : queued;
         const size = op === queued ? sizes[i] : opSize(op);
         if (current.length > 0 && (current.length + 1 > maxOps || bytes + size > maxBytes)) {
-          await sendBatch(current);
+          await sender.send(current);
           current = [];
           bytes = 0;
         }
         current.push(op);
         bytes += size;
       }
-      if (current.length > 0) await sendBatch(current);
+      if (current.length > 0) await sender.send(current);
     }
 
     const cursor = db.nextUploads()[Symbol.asyncIterator]();

@@ -202,25 +202,41 @@ describe('on the real queue', () => {
     expect(status.getState()).toMatchObject({ pendingCount: 0, quarantinedCount: 1, lastError: null });
   });
 
-  it('queues a row again when a change of it finds no row at the server, and sends it whole', async () => {
+  it('queues a row again when a change of it finds no row at the server and the adding went unanswered, and sends it whole', async () => {
     await writeMilk(tmp.db, 1);
     const [put] = await queued(tmp.db);
-    // the adding was refused, and its answer never came: the phone does not know it
-    api.answerOp = (op) => (op.id === put.change.id && op.op !== 'PUT' ? 'rejected' : 'applied');
-    await tmp.db.execSql('DELETE FROM ps_crud', []);
-    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 15', []);
-    api.queueUploads({
-      kind: 'reply',
-      status: 200,
-      body: { results: [{ op_id: opIdFor(INSTALL, 2), status: 'rejected', code: 'row_not_found' }] },
-    });
+    // the adding is refused and its answer never comes; a change follows
+    api.answerOp = (op) => {
+      if (op.op === 'PATCH') return { status: 'rejected', code: 'row_not_found' };
+      return api.ledger.has(op.op_id.toLowerCase()) ? 'replayed' : op.op === 'PUT' && op.op_id === put.opId ? 'rejected' : 'applied';
+    };
+    api.queueUploads({ kind: 'applyThenStall' });
     const { connector } = connectorFor(() => 0);
+    await expect(connector.uploadChanges(tmp.db)).rejects.toMatchObject({ kind: 'offline' });
+    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 15', []);
     await connector.uploadChanges(tmp.db);
     expect(await tmp.db.queuedCount()).toBe(1);
+    expect(await tmp.db.queryAll('SELECT id FROM upload_unanswered_rows')).toEqual([{ id: `milk_records:${put.change.id}` }]);
     await connector.uploadChanges(tmp.db);
-    expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual([[['PATCH', 15]], [['PUT', 15]]]);
-    expect(api.uploads[1].ops[0].data).toMatchObject({ farm_id: FARM, animal_id: put.change.data?.animal_id, date: '2025-03-01' });
+    expect(api.uploads.map((u) => u.ops.map((o) => [o.op, o.data?.volume_liters]))).toEqual([
+      [['PUT', 10]],
+      [['PUT', 10], ['PATCH', 15]],
+      [['PUT', 15]],
+    ]);
+    expect(api.uploads[2].ops[0].data).toMatchObject({ farm_id: FARM, animal_id: put.change.data?.animal_id, date: '2025-03-01' });
     expect(await tmp.db.queuedCount()).toBe(0);
+    expect(await tmp.db.queryAll('SELECT id FROM upload_refused_rows')).toEqual([]);
+    expect(await tmp.db.queryAll('SELECT id FROM upload_unanswered_rows')).toEqual([]);
+  });
+
+  it('refuses a change that finds no row when the server took the adding, across a new uploader: the office removed it', async () => {
+    await writeMilk(tmp.db, 1);
+    await connectorFor(() => 0).connector.uploadChanges(tmp.db);
+    api.answerOp = () => ({ status: 'rejected', code: 'row_not_found' });
+    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 15', []);
+    await connectorFor(() => 0).connector.uploadChanges(tmp.db);
+    expect(await tmp.db.queuedCount()).toBe(0);
+    expect(api.uploads.map((u) => u.ops.map((o) => o.op))).toEqual([['PUT'], ['PATCH']]);
     expect(await tmp.db.queryAll('SELECT id FROM upload_refused_rows')).toEqual([]);
   });
 
@@ -242,6 +258,29 @@ describe('on the real queue', () => {
     expect(await tmp.db.queuedCount()).toBe(0);
     expect(await tmp.db.queryAll('SELECT id FROM upload_refused_rows')).toEqual([]);
     expect(api.uploads.map((u) => u.ops.map((o) => o.op))).toEqual([['PATCH']]);
+  });
+
+  it('keeps a row whose adding went unanswered marked until its copy comes back or a later op of it is taken', async () => {
+    const marks = async () => (await tmp.db.queryAll<{ id: string }>('SELECT id FROM upload_unanswered_rows ORDER BY id')).map((r) => r.id);
+    await writeMilk(tmp.db, 2);
+    const [first, second] = (await queued(tmp.db)).map((q) => q.change.id);
+    // taken, but the answer never came: sent again, both are "replayed"
+    api.queueUploads({ kind: 'applyThenStall' });
+    const { connector } = connectorFor(() => 0);
+    await expect(connector.uploadChanges(tmp.db)).rejects.toMatchObject({ kind: 'offline' });
+    await connectorFor(() => 0).connector.uploadChanges(tmp.db);
+    expect(await marks()).toEqual([`milk_records:${first}`, `milk_records:${second}`]);
+
+    // a change of the first is taken: the server holds it
+    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 15 WHERE id = ?', [first]);
+    await connectorFor(() => 0).connector.uploadChanges(tmp.db);
+    expect(await marks()).toEqual([`milk_records:${second}`]);
+
+    // the second's copy comes back from the server: its received_at speaks for it
+    await tmp.db.execSql("UPDATE ps_data__milk_records SET data = json_set(data, '$.received_at', '2025-03-01T06:31:00.000Z') WHERE id = ?", [second]);
+    await tmp.db.execSql('UPDATE milk_records SET volume_liters = 16 WHERE id = ?', [first]);
+    await connectorFor(() => 0).connector.uploadChanges(tmp.db);
+    expect(await marks()).toEqual([]);
   });
 
   it('sends a milk PATCH with the number columns as numbers', async () => {

@@ -19,8 +19,12 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
   const completed: number[] = [];
   /** The refused direct rows the uploader keeps, by their key. */
   const refused = new Map<string, { op_table: string; row_id: string }>();
-  /** Rows the server answered "applied" for, by their key, as the uploader keeps them. */
-  const held = new Map<string, { op_table: string; row_id: string }>();
+  /** The rows whose adding's answer was lost, by their key, as the uploader keeps them. */
+  const unanswered = new Map<string, { op_table: string; row_id: string }>();
+  const marks: Record<string, Map<string, { op_table: string; row_id: string }>> = {
+    upload_refused_rows: refused,
+    upload_unanswered_rows: unanswered,
+  };
   /** Rows the uploader queued again to go whole, as table:id, in order. */
   const requeued: string[] = [];
   /** Local rows the uploader may read whole, by table and id; none unless a test lays them in. */
@@ -42,7 +46,7 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
   return {
     quarantine,
     refused,
-    held,
+    unanswered,
     requeued,
     rows,
     kept,
@@ -72,24 +76,14 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
       }
     },
     async execSql(sql: string, params: unknown[] = []) {
-      if (/^INSERT OR REPLACE INTO upload_refused_rows/i.test(sql)) {
-        refused.set(String(params[0]), { op_table: String(params[1]), row_id: String(params[2]) });
+      const marked = /^INSERT OR REPLACE INTO (upload_refused_rows|upload_unanswered_rows) /i.exec(sql);
+      if (marked) {
+        marks[marked[1]].set(String(params[0]), { op_table: String(params[1]), row_id: String(params[2]) });
         return;
       }
-      if (/^DELETE FROM upload_refused_rows WHERE id = \?$/i.test(sql)) {
-        refused.delete(String(params[0]));
-        return;
-      }
-      if (/^INSERT OR REPLACE INTO upload_held_rows/i.test(sql)) {
-        for (const [id, op_table, row_id] of JSON.parse(String(params[1])) as string[][]) held.set(id, { op_table, row_id });
-        return;
-      }
-      if (/^DELETE FROM upload_held_rows WHERE id = \?$/i.test(sql)) {
-        held.delete(String(params[0]));
-        return;
-      }
-      if (/^DELETE FROM upload_held_rows WHERE id IN/i.test(sql)) {
-        for (const id of JSON.parse(String(params[0])) as string[]) held.delete(id);
+      const unmarked = /^DELETE FROM (upload_refused_rows|upload_unanswered_rows) WHERE id = \?$/i.exec(sql);
+      if (unmarked) {
+        marks[unmarked[1]].delete(String(params[0]));
         return;
       }
       // A row written again as it stands (the uploader's requeue): a change of it is queued.
@@ -133,15 +127,12 @@ export function createFakeUploadQueue(transactions: UploadChange[][]) {
       if (/^SELECT op_id, op_table, .* FROM upload_quarantine$/i.test(sql)) {
         return quarantine.map((r) => ({ op_id: r.op_id, op_table: r.op_table, row_id: rowIdOf(r) })) as never[];
       }
-      if (/^SELECT id FROM upload_refused_rows$/i.test(sql)) return [...refused.keys()].map((id) => ({ id })) as never[];
-      if (/^SELECT id FROM upload_held_rows$/i.test(sql)) return [...held.keys()].map((id) => ({ id })) as never[];
-      // Every held row is still the phone's own here, its server copy not back.
-      if (/^SELECT h.id AS id FROM upload_held_rows h WHERE/i.test(sql)) return [...held.keys()].map((id) => ({ id })) as never[];
+      const read = /^SELECT id FROM (upload_refused_rows|upload_unanswered_rows)( WHERE .*)?$/is.exec(sql);
+      // Every marked row is still on the phone here, its server copy not back: no mark is stale.
+      if (read) return (read[2] ? [] : [...marks[read[1]].keys()].map((id) => ({ id }))) as never[];
       // The rows a test lays in are the phone's own, not yet back from the server.
       const own = /^SELECT id FROM (\w+) WHERE id = \? AND received_at IS NULL$/i.exec(sql);
       if (own) return (rows.has(`${own[1]}:${String(params[0])}`) ? [{ id: params[0] }] : []) as never[];
-      // Every refused row is still on the phone here.
-      if (/^SELECT id FROM upload_refused_rows WHERE/i.test(sql)) return [];
       const whole = /^SELECT [\w, ]+ FROM (\w+) WHERE id = \?$/i.exec(sql);
       if (whole) {
         const row = rows.get(`${whole[1]}:${String(params[0])}`);

@@ -108,21 +108,26 @@ describe('a row the server took', () => {
 
 describe('a row whose answer was lost', () => {
   it('added and changed in one request, the adding refused: the row still reaches the server as the phone holds it', async () => {
-    stack.gateway.down();
+    // The server takes the two together and its answer never comes; a request with one
+    // of them alone (an upload that began between the saves) is turned away untaken.
+    let answered = false;
+    const litres = (ops: StandInOp[]) => ops.filter((o) => o.table === 'milk_records').map((o) => [o.op, o.data?.volume_liters]);
+    stack.api.answerRequest = (ops) => {
+      if (answered) return null;
+      if (JSON.stringify(litres(ops)) !== JSON.stringify([['PUT', 48], ['PATCH', 15]])) return { kind: 'reply', status: 503 };
+      answered = true;
+      return { kind: 'applyThenStall' };
+    };
     const wrong = await save(1, 48);
     await save(1, 15);
-    const lost = stack.gateway.loseNextReply('/api/sync/upload');
-    stack.gateway.up();
-    await lost;
 
     await settled(wrong.id, { volume_liters: 15 });
     // both came back "replayed"; the row then went whole
-    expect(sentOf(wrong.id).map((o) => [o.op, o.data?.volume_liters])).toEqual([
-      ['PUT', 48],
-      ['PATCH', 15],
-      ['PUT', 48],
-      ['PATCH', 15],
-      ['PUT', 15],
+    const taken = stack.api.uploads.map((u) => litres(u.ops)).filter((ops) => JSON.stringify(ops) !== '[["PUT",48]]');
+    expect(taken).toEqual([
+      [['PUT', 48], ['PATCH', 15]],
+      [['PUT', 48], ['PATCH', 15]],
+      [['PUT', 15]],
     ]);
     expect(stack.applied.filter((a) => a.id === wrong.id)).toHaveLength(1);
   });
@@ -206,15 +211,21 @@ describe('rows added and changed before upload', () => {
       await save(n, 11);
     }
     expect(await phone.db.queuedCount()).toBe(2 * HERD);
-    const before = stack.api.uploads.length;
+    // An upload that began while the saves went on, and got through once the phone was
+    // back, is turned away untaken: what counts is how the whole queue goes.
+    const taken: StandInOp[][] = [];
+    stack.api.answerRequest = (ops) => {
+      if (taken.length === 0 && ops.length < 2 * HERD) return { kind: 'reply', status: 503 };
+      taken.push(ops);
+      return null;
+    };
     stack.gateway.up();
 
     await phone.until(async () => {
       expect(await phone.db.queuedCount()).toBe(0);
       expect(stack.rows('milk_records').filter((r) => r.data.volume_liters === 11)).toHaveLength(HERD);
     }, 15_000);
-    const requests = stack.api.uploads.slice(before);
-    expect(requests.map((u) => u.ops.length)).toEqual([2 * HERD]);
-    expect(requests[0].ops.map((o) => o.op)).toEqual(Array.from({ length: HERD }, () => ['PUT', 'PATCH']).flat());
+    expect(taken.map((ops) => ops.length)).toEqual([2 * HERD]);
+    expect(taken[0].map((o) => o.op)).toEqual(Array.from({ length: HERD }, () => ['PUT', 'PATCH']).flat());
   });
 });
