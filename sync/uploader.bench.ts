@@ -5,11 +5,14 @@
 // queue, raw HTTP of the same request bodies to a stand-in of the same kind, and
 // taking the sent changes off the queue, one write per request as the client's
 // own completion does it. The goal is within 3x of the baseline.
+// A second case adds 100 records and changes each before upload (BENCH_CHANGED_RECORDS):
+// the pairs go in the requests the ops fill, not one request per record.
 // Run with `npm run bench:upload` (BENCH_RECORDS and BENCH_PER_TX change the load).
 import { startApiServer } from '../test/apiServer';
 import { benchCount } from '../test/benchSettings';
 import { openTempSyncDatabase } from '../test/syncDb';
 import { createConnector } from './connector';
+import { MAX_OPS_PER_UPLOAD } from './contract';
 import { UPLOAD_QUEUE_TABLE } from './schema';
 import { createSyncStatusStore } from './status';
 
@@ -22,6 +25,7 @@ type QueueRow = { id: number; tx_id: number | null; data: string };
 
 const RECORDS = benchCount('BENCH_RECORDS', 10_000);
 const PER_TX = benchCount('BENCH_PER_TX', 1);
+const CHANGED = benchCount('BENCH_CHANGED_RECORDS', 100);
 const INSTALL = '0190b6e2-7c3a-7def-8abc-0123456789ab';
 const id = (n: number) => `01900000-0000-7000-8000-${n.toString(16).padStart(12, '0')}`;
 
@@ -29,26 +33,44 @@ function line(text: string) {
   process.stdout.write(`${text}\n`);
 }
 
-it(`uploads ${RECORDS} queued milk records`, async () => {
+type BenchDb = Awaited<ReturnType<typeof openTempSyncDatabase>>['db'];
+
+/** Adds `records` milk records, `perTx` to a local transaction; with `thenChange`, changes each once more in a transaction of its own. */
+async function queueMilk(db: BenchDb, records: number, perTx: number, thenChange: boolean): Promise<number> {
+  for (let start = 0; start < records; start += perTx) {
+    const rows = Array.from({ length: Math.min(perTx, records - start) }, (_, i) => {
+      const n = start + i + 1;
+      return [id(n), id(0xf000), id(0x10000 + n), '2025-03-01', 'morning', 10 + (n % 20), '2025-03-01T06:30:00.000Z'];
+    });
+    await db.writeTx((tx) =>
+      tx.execBatch(
+        'INSERT INTO milk_records (id, farm_id, animal_id, date, session, volume_liters, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        rows,
+      ),
+    );
+  }
+  if (thenChange) {
+    for (let n = 1; n <= records; n++) {
+      await db.execSql("UPDATE milk_records SET volume_liters = volume_liters + 1, recorded_at = '2025-03-01T06:40:00.000Z' WHERE id = ?", [id(n)]);
+    }
+  }
+  return Math.ceil(records / perTx) + (thenChange ? records : 0);
+}
+
+it(`uploads ${RECORDS} queued milk records`, () => benchUpload(RECORDS, PER_TX, false), 600_000);
+
+// Rows added and changed before upload go in the requests they would fill anyway.
+it(`uploads ${CHANGED} milk records each added and then changed`, () => benchUpload(CHANGED, 1, true), 600_000);
+
+async function benchUpload(records: number, perTx: number, thenChange: boolean) {
   const api = await startApiServer();
   const tmp = await openTempSyncDatabase();
   try {
     const db = tmp.db;
     const queuing = Date.now();
-    for (let start = 0; start < RECORDS; start += PER_TX) {
-      const rows = Array.from({ length: Math.min(PER_TX, RECORDS - start) }, (_, i) => {
-        const n = start + i + 1;
-        return [id(n), id(0xf000), id(0x10000 + n), '2025-03-01', 'morning', 10 + (n % 20), '2025-03-01T06:30:00.000Z'];
-      });
-      await db.writeTx((tx) =>
-        tx.execBatch(
-          'INSERT INTO milk_records (id, farm_id, animal_id, date, session, volume_liters, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          rows,
-        ),
-      );
-    }
+    const transactions = await queueMilk(db, records, perTx, thenChange);
     const queued = await db.queuedCount();
-    line(`queued ${queued} changes in ${Math.ceil(RECORDS / PER_TX)} transactions (${((Date.now() - queuing) / 1000).toFixed(2)} s)`);
+    line(`queued ${queued} changes in ${transactions} transactions (${((Date.now() - queuing) / 1000).toFixed(2)} s)`);
 
     // Baseline, part one: the same queue read in pages, each change's JSON parsed.
     const reading = process.hrtime.bigint();
@@ -168,8 +190,9 @@ it(`uploads ${RECORDS} queued milk records`, async () => {
     line(`peak memory (max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MB`);
     expect(left).toBe(0);
     expect(api.ledger.size).toBe(queued);
+    expect(api.uploads.length).toBe(Math.ceil(queued / MAX_OPS_PER_UPLOAD));
   } finally {
     await tmp.dispose();
     await api.close();
   }
-}, 600_000);
+}
