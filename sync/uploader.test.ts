@@ -1,6 +1,8 @@
 import { startApiServer, type ApiServer } from '../test/apiServer';
 import { createFakeUploadQueue } from '../test/fakeUploadQueue';
 import { SyncError } from './errors';
+import { isUuid } from './validation';
+import { formOpId } from './wireData';
 import {
   coerceWireData,
   createUploader,
@@ -91,6 +93,18 @@ describe('wire form', () => {
     expect(command({ recorded_at: '2025-03-01T06:30:00.000Z' }).recorded_at).toBe('2025-03-01T06:30:00.000Z');
     expect(command(JSON.stringify({ recorded_at: '2025-03-01T06:30:00' }))).not.toHaveProperty('recorded_at');
     expect(command('{not json')).not.toHaveProperty('recorded_at');
+  });
+
+  it('gives a change sent in another form an op id of its own content: the same form again is the same op, a new one a new op', () => {
+    const own = opId(42);
+    const form = (data: Record<string, unknown>) => formOpId(own, { op: 'PUT', data });
+    const first = form({ volume_liters: 15, fat_pct: 3.9 });
+    expect(first).toBe(form({ volume_liters: 15, fat_pct: 3.9 }));
+    expect(new Set([own, first, form({ volume_liters: 16, fat_pct: 3.9 }), form({ volume_liters: 15 }), formOpId(opId(43), { op: 'PUT', data: { volume_liters: 15, fat_pct: 3.9 } })]).size).toBe(5);
+    // still this install's, and never a change number's
+    expect(isUuid(first)).toBe(true);
+    expect(first.slice(0, 25)).toBe(`${own.slice(0, 24)}f`);
+    expect(formOpId(own.toUpperCase(), { op: 'PUT', data: { volume_liters: 15, fat_pct: 3.9 } })).toBe(first);
   });
 
   it('leaves tables without number columns, and inherited names, alone', () => {
@@ -490,6 +504,31 @@ describe('a row whose adding the server refused', () => {
       expect(whole.op_id).not.toBe(opId(4));
       expect(whole.op_id.slice(0, 25)).toBe(`${opId(4).slice(0, 24)}f`);
     }
+  });
+
+  type Answer = 'applied' | 'replayed' | 'rejected' | 'row_not_found';
+  it.each<[Answer, Answer, boolean]>([
+    // the server said it took the adding: a change finding no row means the office removed it
+    ['applied', 'row_not_found', false],
+    ['applied', 'replayed', false],
+    ['applied', 'applied', false],
+    // the adding refused: what the server says of the change is moot
+    ['rejected', 'row_not_found', true],
+    ['rejected', 'rejected', true],
+    // the adding's answer lost: the change may have met no row
+    ['replayed', 'replayed', true],
+    ['replayed', 'row_not_found', true],
+    ['replayed', 'applied', false],
+  ])('an adding answered %s and its change %s: the row is queued again whole: %s', async (toAdd, toChange, again) => {
+    const put = milk({ data: FIRST });
+    const queue = createFakeUploadQueue([[put], [milk({ id: put.id, op: 'PATCH', data: { volume_liters: 15 } })]]);
+    queue.rows.set(`milk_records:${put.id}`, { ...FIRST, volume_liters: 15 });
+    const answer = (a: Answer) => (a === 'row_not_found' ? { status: 'rejected' as const, code: a } : a);
+    api.answerOp = (op) => answer(op.op === 'PUT' ? toAdd : toChange);
+    await uploader().uploadAll(queue);
+    expect(queue.requeued).toEqual(again ? [`milk_records:${put.id}`] : []);
+    // a change taken settles the row
+    if (toChange === 'applied') expect([queue.refused.size, queue.unanswered.size]).toEqual([0, 0]);
   });
 
   it("sends a change of a refused day's milk use as the whole row, leaving out the columns the phone holds empty", async () => {
