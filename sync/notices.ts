@@ -243,7 +243,7 @@ const REQUEUED_TABLES = ['milk_records', 'milk_day_use'] as const;
  * is shown. A row the office removed is not on the phone and was not sent again,
  * and its notice stays.
  */
-export const NOTICE_OF_ROW_NOW_THERE_SQL =
+export const NOTICE_SETTLED_BY_ROW_SQL =
   `(json_valid(op) AND json_extract(op, '$.op') = 'PATCH' AND op_table IN (${REQUEUED_TABLES.map((t) => `'${t}'`).join(', ')}) AND (` +
   `(code IN ('row_not_found', 'not_found') AND (` +
   REQUEUED_TABLES.map(

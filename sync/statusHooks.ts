@@ -7,7 +7,7 @@ import { OFFLINE_TABLE_NAMES } from './contract';
 import type { SyncDatabase } from './database';
 import { useLiveQuery, useSyncDatabase, useSyncState } from './dbHooks';
 import { dismissRejection, type DismissDeps, type DismissResult } from './dismiss';
-import { describeRejectionT, NOTICE_OF_ROW_NOW_THERE_SQL, type RejectionNotice, type RejectionRow } from './notices';
+import { describeRejectionT, NOTICE_SETTLED_BY_ROW_SQL, type RejectionNotice, type RejectionRow } from './notices';
 import { summarizeSync, syncStatus, type SyncStatusState, type SyncSummary } from './status';
 
 export type { RejectionRow } from './notices';
@@ -16,7 +16,7 @@ export const PENDING_WATCH_THROTTLE_MS = 250;
 
 export const REJECTIONS_SQL =
   'SELECT id, op_table, op_id, op, code, message, created_at FROM offline_rejections ' +
-  `WHERE user_id = ? AND resolved_at IS NULL AND NOT ${NOTICE_OF_ROW_NOW_THERE_SQL} ORDER BY created_at DESC`;
+  `WHERE user_id = ? AND resolved_at IS NULL AND NOT ${NOTICE_SETTLED_BY_ROW_SQL} ORDER BY created_at DESC`;
 
 export function useSyncStatusStore(): SyncStatusState {
   return useSyncExternalStore(syncStatus.subscribe, syncStatus.getState, syncStatus.getState);
