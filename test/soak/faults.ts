@@ -16,6 +16,7 @@ export interface FaultHooks {
   signInAgain(): Promise<boolean>;
   /** The clock crosses midnight into the new month. */
   midnight(): Promise<void>;
+  onRevoked?(): void;
 }
 
 interface Lasting {
@@ -189,6 +190,7 @@ export class Faults {
       case 'signInEnded':
         await this.reachable();
         for (const s of this.stack.auth.sessions()) s.revoked = true;
+        this.hooks.onRevoked?.();
         // The worker notices when the phone asks, a few entries later.
         this.reauthIn = this.rng.int(1, 3);
         return;

@@ -93,6 +93,7 @@ export async function runSoak(options: SoakOptions, hooks: SoakHooks = {}): Prom
     }, 30_000);
 
     hooks.tamper?.(s);
+    const revokedAt = { uploads: 0, refreshes: 0 };
     const current = () => phone!;
     const worker = new Worker(s, current, s.farm.id, userId);
     const faults = new Faults(s, rng.fork('strikes'), worker, {
@@ -131,11 +132,21 @@ export async function runSoak(options: SoakOptions, hooks: SoakHooks = {}): Prom
         try {
           await p.until(() => p.auth().status === 'needsReauth', 15_000);
         } catch {
-          differences.push(`the session ended at the server, and the phone still shows "${p.auth().status}"`);
+          const state = p.status.getState();
+          differences.push(
+            `the session ended at the server, and the phone still shows "${p.auth().status}" ` +
+              `(${await p.db.queuedCount()} queued, sync ${p.db.status().connected ? 'connected' : 'not connected'}, ` +
+              `last error ${state.lastError?.kind ?? 'none'}, ${s.api.uploads.length - revokedAt.uploads} uploads taken and ` +
+              `${s.auth.hits('POST /auth/v1/token?grant_type=refresh_token') - revokedAt.refreshes} refreshes since)`,
+          );
           return false;
         }
         await signInAs(p, LOGIN, 15_000);
         return true;
+      },
+      onRevoked() {
+        revokedAt.uploads = s.api.uploads.length;
+        revokedAt.refreshes = s.auth.hits('POST /auth/v1/token?grant_type=refresh_token');
       },
       async midnight() {
         const [y, m] = days[days.length - 1].split('-').map(Number);
@@ -162,11 +173,16 @@ export async function runSoak(options: SoakOptions, hooks: SoakHooks = {}): Prom
     await current().layer.refreshMilkMonths();
     const drainEnd = Date.now() + DRAIN_MS;
     let last: string[] = [];
+    let lastLog = performance.now();
     for (;;) {
       const open = await worker.mend();
       const queued = await current().db.queuedCount();
       last = queued > 0 ? [`${queued} changes still queued`] : open > 0 ? [`${open} notices still open`] : await phoneAgainstServer(current(), s, 30);
       if (last.length === 0 || Date.now() > drainEnd) break;
+      if (performance.now() - lastLog > 2000) {
+        lastLog = performance.now();
+        log(`draining: ${last[0]}${last.length > 1 ? ` (and ${last.length - 1} more)` : ''}`);
+      }
       await sleep(250);
     }
     const t2 = performance.now();
