@@ -82,3 +82,47 @@ describe('a 400 that one op draws', () => {
     expect(queue.kept).toEqual(expected.map((n) => `milk_records:${rowId(n)}`));
   });
 });
+
+describe('a 400 on every request for a while', () => {
+  // Six entries, two to a request. Requests are numbered from 1 in the order they
+  // reach the server; those in `refused` draw the 400.
+  async function sendThrough(refused: number[]) {
+    const queue = queueOf(6);
+    let n = 0;
+    api.answerRequest = () => (refused.includes(++n) ? REFUSED : null);
+    const up = createUploader({
+      sessionPort: { getAccessToken: async () => 'access-1', refreshAccessToken: async () => 'access-1' },
+      apiBaseUrl: api.url,
+      fetch,
+      installId: INSTALL,
+      maxOps: 2,
+    });
+    for (let run = 0; run < 5 && queue.completed.at(-1) !== 6; run++) await up.uploadAll(queue).catch(() => undefined);
+    return queue;
+  }
+
+  it.each<[string, number[]]>([
+    // [1,2] 400, [1] 400 alone with nothing taken yet, then the refusals end: [2], [1] again
+    ['ending once the first op drew it alone, before anything was taken', [1, 2]],
+    // [1,2] taken; [3,4] 400, [3] 400 alone, the probe [1] is taken: [3] again
+    ['ending right after an op drew it alone, with an op taken before', [2, 3]],
+    // ... and [3] draws it again, but so does the probe [1] after it
+    ['coming back right after the probe', [2, 3, 5, 6]],
+    ['lasting past the probe', [2, 3, 4]],
+  ])('%s: nothing set aside, every entry sent once the refusals end', async (_name, refused) => {
+    const queue = await sendThrough(refused);
+    expect(queue.quarantine).toEqual([]);
+    expect(queue.kept).toEqual([]);
+    expect(queue.completed.at(-1)).toBe(6);
+    expect(new Set(api.uploads.flatMap((u) => u.ops.map(clientOf)))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+  });
+
+  it('an op that draws it alone between two taken requests is set aside, the rest sent', async () => {
+    const queue = queueOf(4);
+    api.answerRequest = (ops) => (ops.some((op) => clientOf(op) === 3) ? REFUSED : null);
+    await expect(uploader().uploadAll(queue)).resolves.toMatchObject({ quarantined: 1, completed: 4 });
+    expect(setAside(queue)).toEqual([3]);
+    // [1-4] 400, [1,2], [3,4] 400, [3] 400 alone; the probe [1], [3] again 400, the probe [1]; then [4]
+    expect(requests()).toEqual([[1, 2, 3, 4], [1, 2], [3, 4], [3], [1], [3], [1], [4]]);
+  });
+});

@@ -2,10 +2,12 @@
 // aside because the web API refuses the request that carries it.
 //
 // A 400 may be about one op or about every request (a header or version the web
-// API no longer takes). An op is set aside only on proof that it is the op: it
-// draws the 400 alone, and a request without it, sent right after, is accepted.
-// Without that proof nothing is set aside: the run fails with the 400 and the
-// queue waits, as after a server error.
+// API no longer takes, for as long as it lasts). An op is set aside only on proof
+// that it is the op: it draws the 400 alone, and the requests sent right before
+// and right after its own are accepted. A refusal of every request cannot start
+// and end inside one request, so it can never look like that. Without the proof
+// nothing is set aside: the run fails with the 400 and the queue waits, as after
+// a server error.
 import type { OpResult, WireOp } from './contract';
 import { SyncError } from './errors';
 import type { PostOps } from './uploadPost';
@@ -38,41 +40,72 @@ const isWholeRequestRefusal = (error: unknown): error is SyncError =>
 
 export function createOpSender(parts: OpSenderParts): OpSender {
   const { post, setAside, onSetAside, onFinal, onDeferred } = parts;
-  // An op that drew a 400 alone, waiting for the next request to be accepted.
+  // An op of a request accepted in this run: sent again alone it is answered
+  // "replayed", so it tells whether the web API takes requests at all. Only this
+  // run's: an op of another run may be another login's.
+  let known: WireOp | null = null;
+  // An op that drew a 400 alone before any request was accepted: tried again once one is.
   let suspect: { op: WireOp; error: SyncError } | null = null;
-  // An op of a request accepted in this run: sent again alone, it is answered
-  // "replayed", so it tells whether the web API takes requests at all.
-  let accepted: WireOp | null = null;
 
   async function setAsideProven(op: WireOp, status: number) {
     await setAside.refusedOp(op, status === 413 ? 'too_large' : 'malformed: request', status);
     await onSetAside(op);
   }
 
-  async function prove() {
+  /** A request of an op the web API took: a refusal now is about every request, and the run fails with it. */
+  async function probe(): Promise<void> {
+    const op = known;
+    if (!op) throw suspect?.error ?? new SyncError('server', 'Nothing to try the web API with.');
+    await post([op]);
+  }
+
+  /** The final answers of an accepted request, in the order sent; gives the ops deferred. */
+  async function answer(ops: WireOp[], results: Map<string, OpResult>): Promise<WireOp[]> {
+    const kept: WireOp[] = [];
+    for (const op of ops) {
+      const result = results.get(op.op_id.toLowerCase())!;
+      if (result.status === 'deferred') kept.push(op);
+      else {
+        await setAside.settle(op, result);
+        await onFinal(op, result);
+      }
+    }
+    return kept;
+  }
+
+  /** Sends `op` alone right after an accepted request; set aside only if it draws the 400 between two accepted ones. */
+  async function tryAlone(op: WireOp): Promise<void> {
+    let results: Map<string, OpResult>;
+    try {
+      results = await post([op]);
+    } catch (error) {
+      if (!isWholeRequestRefusal(error)) throw error;
+      if (error.status === 400) await probe();
+      return setAsideProven(op, error.status === 413 ? 413 : 400);
+    }
+    const kept = await answer([op], results);
+    onDeferred(kept.length);
+    if (kept.length > 0) await sendAll(kept);
+  }
+
+  async function resolveSuspect(): Promise<void> {
     if (!suspect) return;
     const { op } = suspect;
     suspect = null;
-    await setAsideProven(op, 400);
-  }
-
-  /** Asks with an op the web API took a moment ago; a 400 now is about the request, not the suspects. */
-  async function probe(error: SyncError): Promise<void> {
-    if (!accepted) throw error;
-    await post([accepted]);
+    await tryAlone(op);
   }
 
   async function refusedAlone(op: WireOp, error: SyncError): Promise<void> {
     // Too large alone is the op's own size: nothing else can be the cause.
     if (error.status === 413) return setAsideProven(op, 413);
-    if (!suspect) {
-      suspect = { op, error };
-      return;
+    if (known) {
+      await probe();
+      return tryAlone(op);
     }
-    // Two ops in a row drew the 400 alone: only a request the web API takes tells them from a refusal of every request.
-    await probe(error);
-    await prove();
-    await setAsideProven(op, 400);
+    // Nothing accepted yet to try with: the op waits for a request that is.
+    // Two ops in a row refused alone with nothing accepted is a refusal of every request.
+    if (suspect) throw error;
+    suspect = { op, error };
   }
 
   async function sendAll(first: WireOp[]): Promise<void> {
@@ -90,18 +123,10 @@ export function createOpSender(parts: OpSenderParts): OpSender {
         await sendAll(ops.slice(half));
         return;
       }
-      // Accepted without the suspect: the suspect was the op. It goes before these answers, as in the queue.
-      await prove();
-      accepted = ops[0];
-      const kept: WireOp[] = [];
-      for (const op of ops) {
-        const result = results.get(op.op_id.toLowerCase())!;
-        if (result.status === 'deferred') kept.push(op);
-        else {
-          await setAside.settle(op, result);
-          await onFinal(op, result);
-        }
-      }
+      known = ops.find((op) => results.get(op.op_id.toLowerCase())?.status !== 'deferred') ?? ops[0];
+      // The suspect came before these ops in the queue: its answer goes first.
+      await resolveSuspect();
+      const kept = await answer(ops, results);
       onDeferred(kept.length);
       if (kept.length === ops.length) {
         throw new SyncError(
@@ -118,8 +143,8 @@ export function createOpSender(parts: OpSenderParts): OpSender {
     send: sendAll,
     async settle() {
       if (!suspect) return;
-      await probe(suspect.error);
-      await prove();
+      await probe();
+      await resolveSuspect();
     },
   };
 }

@@ -232,7 +232,7 @@ describe('a request refused whole', () => {
     expect(counts).toMatchObject({ applied: 4, quarantined: 1, completed: 1 });
   });
 
-  it('halves a list answered 400 until the op that draws it is alone, sets that op aside and sends the rest', async () => {
+  it('halves a list answered 400 until the op that draws it is alone, sets that op aside once it draws it between two taken requests, and sends the rest', async () => {
     const queue = createFakeUploadQueue([Array.from({ length: 5 }, () => milk()), [milk()]]);
     const bad = opId(4);
     api.answerRequest = (ops) =>
@@ -244,6 +244,10 @@ describe('a request refused whole', () => {
       [4, 5, 6],
       [4, 5],
       [4],
+      // the probe with an op taken a moment ago, the op again, the probe again
+      [1],
+      [4],
+      [1],
       [5],
       [6],
     ]);
