@@ -17,7 +17,9 @@ beforeAll(async () => {
   stack = await startStack({ farm: { timezone: ZONE } });
   stack.addWorker({ email: 'ali@example.com', password: 'milk-pw', name: 'Ali' });
   stack.putRow('animals', COW, { farm_id: stack.farm.id, tag_id: 'C-101', status: 'active', sex: 'female', life_stage: 'cow' });
-  phone = await startPhone(stack.config, { timeZone: ZONE });
+  // The test holds an upload on its way while the sign-out starts: a short request
+  // timeout would let a busy machine send it again, unheld, before the sign-out counts.
+  phone = await startPhone(stack.config, { timeZone: ZONE, requestTimeoutMs: 60_000 });
 });
 
 afterAll(async () => {
