@@ -136,16 +136,20 @@ export function buildPlan(rng: Rng, input: { days: FarmDay[]; herd: Cow[]; fault
   });
   const entries = days_.flat().reduce((n, e) => n + (e.t === 'milk' ? e.entries.length : 1), 0);
 
-  // Faults: each kind at least once, more in a longer season, at points the seed chooses.
+  // Faults: each kind at least twice, more in a longer season, at points the seed chooses.
   const faultDraw = rng.fork('faults');
   const kinds = input.faults.filter((k) => k !== 'midnight');
   const inserts: { at: number; step: Step }[] = [];
   if (kinds.length > 0) {
-    const total = Math.max(kinds.length, Math.round(steps.length / 12));
-    const order = [...faultDraw.shuffle(kinds), ...Array.from({ length: total - kinds.length }, () => faultDraw.pick(kinds))];
+    // Each kind twice at the least: one strike may land where no request comes.
+    const total = Math.max(kinds.length * 2, Math.round(steps.length / 12));
+    const order = [...faultDraw.shuffle(kinds), ...faultDraw.shuffle(kinds)];
+    while (order.length < total) order.push(faultDraw.pick(kinds));
     for (const kind of order) {
       const span = LASTING[kind];
-      inserts.push({ at: faultDraw.int(1, steps.length - 1), step: { t: 'fault', kind, steps: span ? faultDraw.int(span[0], span[1]) : 0 } });
+      // Not in the last few entries, so a fault that lasts meets some requests before the drain ends it.
+      const at = faultDraw.int(1, Math.max(1, Math.floor(steps.length * 0.85)));
+      inserts.push({ at, step: { t: 'fault', kind, steps: span ? faultDraw.int(span[0], span[1]) : 0 } });
     }
   }
   if (input.faults.includes('midnight')) {
