@@ -22,8 +22,9 @@ export interface FaultHooks {
 interface Lasting {
   /** Steps left at most. */
   steps: number;
-  /** Ends at this time (the server away, the stream refused). */
-  until?: number;
+  /** Ends after this many milliseconds (the server away, the stream refused), whatever the steps do meanwhile. */
+  forMs?: number;
+  timer?: ReturnType<typeof setTimeout>;
   /** Ends once it has answered this many more requests or ops. */
   hitsLeft?: number;
 }
@@ -32,9 +33,9 @@ interface Lasting {
 function lastingOf(kind: FaultKind, size: number): Lasting {
   switch (kind) {
     case 'down':
-      return { steps: 200, until: performance.now() + size * 300 };
+      return { steps: 200, forMs: size * 300 };
     case 'streamRefused':
-      return { steps: 200, until: performance.now() + size * 400 };
+      return { steps: 200, forMs: size * 400 };
     case 'badRequest':
       return { steps: 60, hitsLeft: size * 3 };
     case 'tooLarge':
@@ -138,7 +139,10 @@ export class Faults {
   }
 
   private end(kind: FaultKind) {
-    if (!this.lasting.delete(kind)) return;
+    const l = this.lasting.get(kind);
+    if (!l) return;
+    clearTimeout(l.timer);
+    this.lasting.delete(kind);
     if (kind === 'down') this.stack.gateway.up();
     if (kind === 'streamRefused') this.stack.sync.failWith(null);
   }
@@ -146,6 +150,7 @@ export class Faults {
   /** The roads the phone must reach the server for. */
   private async reachable() {
     this.end('down');
+    this.end('streamRefused');
     if (this.reauthIn !== null) {
       this.reauthIn = null;
       if (await this.hooks.signInAgain()) this.hits.signInEnded++;
@@ -201,18 +206,21 @@ export class Faults {
       default:
         break;
     }
-    this.lasting.set(kind, lastingOf(kind, steps));
+    const before = this.lasting.get(kind);
+    if (before) clearTimeout(before.timer);
+    const lasting = lastingOf(kind, steps);
+    if (lasting.forMs !== undefined) lasting.timer = setTimeout(() => this.end(kind), lasting.forMs);
+    this.lasting.set(kind, lasting);
   }
 
   /** One step of the plan has passed. */
   async tick(): Promise<void> {
-    const now = performance.now();
-    for (const [kind, l] of [...this.lasting]) {
-      if (--l.steps <= 0 || (l.until !== undefined && now >= l.until)) this.end(kind);
-    }
+    for (const [kind, l] of [...this.lasting]) if (--l.steps <= 0) this.end(kind);
     if (this.reauthIn !== null && --this.reauthIn <= 0) {
       this.reauthIn = null;
       this.end('down');
+      // The phone learns of it only when it sends: the roads to the server open again.
+      this.end('streamRefused');
       if (await this.hooks.signInAgain()) this.hits.signInEnded++;
     }
   }
