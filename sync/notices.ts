@@ -241,16 +241,25 @@ const REQUEUED_TABLES = ['milk_records', 'milk_day_use'] as const;
  * whole row says what to mend and carries the change; and a "no such row" notice
  * of a row now on the phone as the server's copy tells of nothing missing. Neither
  * is shown. A row the office removed is not on the phone and was not sent again,
- * and its notice stays.
+ * and its notice stays. And a refused whole row that the server took afterwards
+ * (a correction of a refused adding reached it) is settled: the phone holds the
+ * server's copy, written there after the refusal.
  */
+const rowOfNotice = (table: string, written: string) =>
+  `(op_table = '${table}' AND EXISTS (SELECT 1 FROM ${table} r WHERE r.id = json_extract(offline_rejections.op, '$.id') AND ${written}))`;
+
 export const NOTICE_SETTLED_BY_ROW_SQL =
-  `(json_valid(op) AND json_extract(op, '$.op') = 'PATCH' AND op_table IN (${REQUEUED_TABLES.map((t) => `'${t}'`).join(', ')}) AND (` +
+  `(json_valid(op) AND op_table IN (${REQUEUED_TABLES.map((t) => `'${t}'`).join(', ')}) AND (` +
+  `(json_extract(op, '$.op') = 'PATCH' AND (` +
   `(code IN ('row_not_found', 'not_found') AND (` +
-  REQUEUED_TABLES.map(
-    (table) =>
-      `(op_table = '${table}' AND EXISTS (SELECT 1 FROM ${table} r WHERE r.id = json_extract(offline_rejections.op, '$.id') AND r.received_at IS NOT NULL))`,
-  ).join(' OR ') +
+  REQUEUED_TABLES.map((table) => rowOfNotice(table, 'r.received_at IS NOT NULL')).join(' OR ') +
   `)) OR EXISTS (SELECT 1 FROM offline_rejections later
      WHERE later.id != offline_rejections.id AND later.op_table = offline_rejections.op_table
      AND later.created_at >= offline_rejections.created_at AND json_valid(later.op) AND json_extract(later.op, '$.op') = 'PUT'
-     AND json_extract(later.op, '$.id') = json_extract(offline_rejections.op, '$.id'))))`;
+     AND json_extract(later.op, '$.id') = json_extract(offline_rejections.op, '$.id')))) OR ` +
+  // The server's own clock wrote both times; one it cannot read leaves the notice open.
+  `(json_extract(op, '$.op') = 'PUT' AND (` +
+  REQUEUED_TABLES.map((table) =>
+    rowOfNotice(table, 'julianday(r.received_at) >= julianday(offline_rejections.created_at)'),
+  ).join(' OR ') +
+  `))))`;

@@ -102,8 +102,9 @@ describe('a direct row whose adding the server refused', () => {
       ['PATCH', 15],
       ['PUT', 15],
     ]);
-    // the one notice shown is the refusal of the 48 L; the row is there, so none says it is missing
-    await phone.until(async () => expect((await notices()).map((n) => n.code)).toEqual(['invalid_data']));
+    // the server refused the 48 L and then took the 15 L: the row is there as the
+    // phone has it, so no notice is left open, of the refusal or of a missing row
+    await phone.until(async () => expect(await notices()).toEqual([]));
   });
 
   it('refused, corrected while offline and the app restarted: the correction reaches the server', async () => {

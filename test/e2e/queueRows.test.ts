@@ -148,10 +148,11 @@ describe('a row whose answer was lost', () => {
       ['PATCH', 15],
       ['PUT', 15],
     ]);
-    // the server refused the correction for want of a row, and then took the row
+    // the server refused the adding, and the correction for want of a row, and then
+    // took the row as the phone has it: neither notice is left open
     await phone.until(async () => {
       expect(serverNotices(wrong.id).sort()).toEqual(['invalid_data', 'row_not_found']);
-      expect((await openNotices()).map((n) => n.code)).toEqual(['invalid_data']);
+      expect(await openNotices()).toEqual([]);
     }, 10_000);
   });
 });
