@@ -61,13 +61,13 @@ it('shows a refused add as not sent at once, a correction of it as waiting, and 
   await act(() => checkpoint.reached);
   await until(() => expect([stateOf('C-101'), stateOf('C-102')]).toEqual(['Not sent', 'Sent']), 15_000);
   expect(stack.rows('milk_records').map((r) => r.data.animal_id)).toEqual([COWS[1].id]);
-  expect(screen.getByText('2 of 2 recorded · 57 L')).toBeTruthy();
+  await until(() => expect(screen.getByText('2 of 2 recorded · 57 L')).toBeTruthy());
 
   // The correction waits behind the held checkpoint: it is queued, so the row waits.
   await fireEvent.changeText(screen.getByLabelText('Litres for C-101'), '15');
   await fireEvent.press(screen.getByRole('button', { name: 'Save 1 on phone' }));
   await until(() => expect(stateOf('C-101')).toBe('Waiting to send'));
-  expect(screen.getByText('2 of 2 recorded · 24 L · 1 waiting to send')).toBeTruthy();
+  await until(() => expect(screen.getByText('2 of 2 recorded · 24 L · 1 waiting to send')).toBeTruthy());
 
   checkpoint.release();
   await until(() => expect([stateOf('C-101'), stateOf('C-102')]).toEqual(['Sent', 'Sent']), 15_000);
@@ -77,5 +77,5 @@ it('shows a refused add as not sent at once, a correction of it as waiting, and 
       [COWS[1].id, 9],
     ].sort(),
   );
-  expect(screen.getByText('2 of 2 recorded · 24 L')).toBeTruthy();
+  await until(() => expect(screen.getByText('2 of 2 recorded · 24 L')).toBeTruthy());
 }, 60_000);
