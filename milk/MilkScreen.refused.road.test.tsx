@@ -5,13 +5,13 @@
 // One test: the renderer's clean-up after each test would unmount the phone.
 import '../test/uiNetwork';
 import '../test/routerMocks';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { startStack, type Stack } from '../test/stack';
+import type { Stack } from '../test/stack';
+import { gridRowOf as rowOf, startMilkStack } from '../test/milkStack';
 import type { Phone } from '../test/stackPhone';
-import { closeScreenPhone, signIn, startScreenPhone } from '../test/stackScreens';
+import { closeScreenPhone, signIn } from '../test/stackScreens';
 import { untilRendered as until } from '../test/untilRendered';
-import { MilkScreen } from './MilkScreen';
 
 // The phone's network monitor, as the screens read it, is a double.
 jest.mock('../shell/platform/network', () => {
@@ -19,33 +19,22 @@ jest.mock('../shell/platform/network', () => {
   return { ...actual, deviceNetworkMonitor: actual.createTestNetworkMonitor() };
 });
 
-const ZONE = 'Asia/Karachi';
 const COWS = ['C-101', 'C-102'].map((tag, i) => ({ tag, id: `0190a000-0000-7000-8000-00000000c20${i + 1}` }));
 
 let stack: Stack;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ farm: { timezone: ZONE } });
-  stack.addWorker({ email: 'ali@example.com', password: 'milk-pw', name: 'Ali', access: { milk: 'record', herd: 'view' } });
-  stack.putRow('farms', stack.farm.id, { name: stack.farm.name, timezone: ZONE });
-  for (const cow of COWS) {
-    stack.putRow('animals', cow.id, { farm_id: stack.farm.id, tag_id: cow.tag, status: 'active', sex: 'female', life_stage: 'milking_cow' });
-  }
-  // The farm takes no milking of 45 L or more.
-  stack.rejectWhen((op) =>
-    op.table === 'milk_records' && Number(op.data?.volume_liters) >= 45 ? { code: 'invalid_data', message: 'volume_liters: too much' } : null,
-  );
-  phone = await startScreenPhone(stack, { 'milk/index': MilkScreen }, '/milk', ZONE);
+  ({ stack, phone } = await startMilkStack(COWS, (s) => {
+    // The farm takes no milking of 45 L or more.
+    s.rejectWhen((op) =>
+      op.table === 'milk_records' && Number(op.data?.volume_liters) >= 45 ? { code: 'invalid_data', message: 'volume_liters: too much' } : null,
+    );
+  }));
 }, 30_000);
 
 afterAll(() => closeScreenPhone(phone, stack));
 
-const rowOf = (tag: string) => {
-  let node = screen.getByText(tag).parent;
-  while (node && !within(node).queryByLabelText(`Litres for ${tag}`)) node = node.parent;
-  return within(node!);
-};
 const stateOf = (tag: string) => ['Waiting to send', 'Not sent', 'Sent'].find((s) => rowOf(tag).queryByLabelText(s));
 
 it('shows a refused add as not sent at once, a correction of it as waiting, and the corrected row as sent', async () => {
