@@ -178,6 +178,21 @@ describe('the upload queue', () => {
     expect(await db.queuedCount()).toBe(0);
   });
 
+  it('keeps a transaction whole that starts inside a page and runs past it', async () => {
+    for (let i = 0; i < 300; i++) await db.execSql('INSERT INTO animals (id) VALUES (?)', [`s${i}`]);
+    await db.writeTx((tx) =>
+      tx.execBatch(
+        'INSERT INTO animals (id) VALUES (?)',
+        Array.from({ length: 700 }, (_, i) => [`a${i}`]),
+      ),
+    );
+    await db.execSql('INSERT INTO animals (id) VALUES (?)', ['after']);
+    const txs = await readAll();
+    expect(txs.map((x) => x.changes.length)).toEqual([...Array(300).fill(1), 700, 1]);
+    const ids = txs.flatMap((x) => x.changes.map((c) => c.id));
+    expect(ids).toEqual([...Array.from({ length: 300 }, (_, i) => `s${i}`), ...Array.from({ length: 700 }, (_, i) => `a${i}`), 'after']);
+  });
+
   it('never reuses a queue number, also after a wipe', async () => {
     await db.execSql('INSERT INTO animals (id) VALUES (?)', ['a']);
     await db.execSql('INSERT INTO device_owner (id, user_id) VALUES (?, ?)', ['owner', 'u1']);

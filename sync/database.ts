@@ -213,31 +213,36 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
     return {
       [Symbol.asyncIterator]() {
         let after = -1;
+        // The rows read and not yet handed out are buffer[start..]: a page is not copied for each transaction.
         let buffer: QueueRow[] = [];
+        let start = 0;
         let exhausted = false;
         async function fill() {
-          const last = buffer.length ? buffer[buffer.length - 1].id : after;
+          const last = buffer.length > start ? buffer[buffer.length - 1].id : after;
           const rows = await ps.getAll<QueueRow>(
             `SELECT id, tx_id, data FROM ${UPLOAD_QUEUE_TABLE} WHERE id > ? ORDER BY id LIMIT ?`,
             [last, QUEUE_PAGE],
           );
-          buffer.push(...rows);
+          buffer = start < buffer.length ? buffer.slice(start).concat(rows) : rows;
+          start = 0;
           if (rows.length < QUEUE_PAGE) exhausted = true;
         }
         return {
           async next(): Promise<IteratorResult<QueuedTransaction>> {
-            if (!buffer.length && !exhausted) await fill();
-            if (!buffer.length) return { done: true, value: undefined };
+            if (start >= buffer.length && !exhausted) await fill();
+            if (start >= buffer.length) return { done: true, value: undefined };
             // A transaction is whole once a row of another follows it, or the queue ended.
-            const tx = buffer[0].tx_id;
-            let end = 1;
+            const tx = buffer[start].tx_id;
+            let end = start + 1;
             for (;;) {
               while (end < buffer.length && tx !== null && buffer[end].tx_id === tx) end++;
               if (end < buffer.length || exhausted || tx === null) break;
+              const taken = end - start;
               await fill();
+              end = taken;
             }
-            const rows = buffer.slice(0, end);
-            buffer = buffer.slice(end);
+            const rows = buffer.slice(start, end);
+            start = end;
             after = rows[rows.length - 1].id;
             const lastId = after;
             return {

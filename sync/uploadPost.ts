@@ -4,6 +4,7 @@ import type { SessionPort } from '../auth/sessionPort';
 import { uploadResponseSchema, type OpResult, type WireOp } from './contract';
 import { ForbiddenError, NotSignedInError, safeCode, SyncError } from './errors';
 import { NoReplyError, sendSigned, timedRequest, type FetchFn, type TimedReply } from './request';
+import { uploadBody } from './wireData';
 
 export const MAX_RETRY_AFTER_MS = 300_000;
 
@@ -82,7 +83,7 @@ export function createPoster(options: PosterOptions): PostOps {
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify({ ops, accepts_deferred: true }),
+          body: uploadBody(ops),
         },
         { timeoutMs: requestTimeoutMs, signal },
       );

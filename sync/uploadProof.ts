@@ -20,8 +20,8 @@ export interface OpSenderParts {
   setAside: SetAside;
   /** An op set aside unsent. */
   onSetAside(op: WireOp): Promise<void>;
-  /** Each final result, in the order the ops were sent. */
-  onFinal(op: WireOp, result: OpResult): Promise<void>;
+  /** Each final result, in the order the ops were sent; nothing to wait for when it writes nothing. */
+  onFinal(op: WireOp, result: OpResult): Promise<void> | void;
   onDeferred(count: number): void;
 }
 
@@ -64,11 +64,15 @@ export function createOpSender(parts: OpSenderParts): OpSender {
     const kept: WireOp[] = [];
     for (const op of ops) {
       const result = results.get(op.op_id.toLowerCase())!;
-      if (result.status === 'deferred') kept.push(op);
-      else {
-        await setAside.settle(op, result);
-        await onFinal(op, result);
+      if (result.status === 'deferred') {
+        kept.push(op);
+        continue;
       }
+      // The common answer writes nothing: no wait for it.
+      const settling = setAside.settle(op, result);
+      if (settling) await settling;
+      const final = onFinal(op, result);
+      if (final) await final;
     }
     return kept;
   }

@@ -30,10 +30,12 @@ export interface SetAside {
   /**
    * The server's final answer for an op: the op's own set-aside record goes (it was
    * sent after all), and so does every record of a direct row the server now holds
-   * whole as the phone has it.
+   * whole as the phone has it. Nothing to wait for when nothing is set aside.
    */
-  settle(op: WireOp, result: OpResult): Promise<void>;
+  settle(op: WireOp, result: OpResult): Promise<void> | undefined;
 }
+
+type Held = { opIds: Set<string>; rows: Set<string> };
 
 const rowKeyOf = (table: string, id: string) => `${table}:${id.toLowerCase()}`;
 
@@ -43,8 +45,8 @@ export function createSetAside(db: Pick<UploaderDb, 'execSql' | 'queryAll'>, opt
   const keyOf = (change: UploadChange, opId: string | null) => opId ?? `${installId.slice(0, 24)}q${String(change.clientId)}`;
 
   // What is set aside, read once a run needs it: op ids, and the rows the records are of.
-  let held: { opIds: Set<string>; rows: Set<string> } | null = null;
-  async function records() {
+  let held: Held | null = null;
+  async function records(): Promise<Held> {
     if (held) return held;
     const rows = await db.queryAll<{ op_id: unknown; op_table: unknown; row_id: unknown }>(
       `SELECT op_id, op_table, CASE WHEN json_valid(op_json) THEN json_extract(op_json, '$.id') END AS row_id FROM ${UPLOAD_QUARANTINE_TABLE}`,
@@ -83,6 +85,24 @@ export function createSetAside(db: Pick<UploaderDb, 'execSql' | 'queryAll'>, opt
     if (held && id !== '') held.rows.add(rowKeyOf(table, id));
   }
 
+  const settleWith = (found: Held, op: WireOp, result: OpResult) =>
+    found.opIds.size === 0 ? undefined : dropSettled(found, op, result);
+
+  async function dropSettled(found: Held, op: WireOp, result: OpResult) {
+    const opId = op.op_id.toLowerCase();
+    if (found.opIds.delete(opId)) {
+      await db.execSql(`DELETE FROM ${UPLOAD_QUARANTINE_TABLE} WHERE lower(op_id) = ?`, [opId]);
+    }
+    // A whole-row PUT the server holds carries the row as the phone has it: whatever of that row was set aside is settled.
+    const key = rowKeyOf(op.table, op.id);
+    if (op.op !== 'PUT' || !isWholeRowTable(op.table) || result.status === 'rejected' || !found.rows.has(key)) return;
+    found.rows.delete(key);
+    await db.execSql(
+      `DELETE FROM ${UPLOAD_QUARANTINE_TABLE} WHERE op_table = ? AND json_valid(op_json) AND lower(json_extract(op_json, '$.id')) = ?`,
+      [op.table, op.id.toLowerCase()],
+    );
+  }
+
   return {
     async malformed(change, opId, reason) {
       const entry: Record<string, unknown> = { clientId: change.clientId, table: change.table, op: change.op, id: change.id };
@@ -108,21 +128,10 @@ export function createSetAside(db: Pick<UploaderDb, 'execSql' | 'queryAll'>, opt
       noteRow(op.table, op.id);
       await keepRow(op.table, op.op, op.id);
     },
-    async settle(op, result) {
-      const found = await records();
-      if (found.opIds.size === 0) return;
-      const opId = op.op_id.toLowerCase();
-      if (found.opIds.delete(opId)) {
-        await db.execSql(`DELETE FROM ${UPLOAD_QUARANTINE_TABLE} WHERE lower(op_id) = ?`, [opId]);
-      }
-      // A whole-row PUT the server holds carries the row as the phone has it: whatever of that row was set aside is settled.
-      const key = rowKeyOf(op.table, op.id);
-      if (op.op !== 'PUT' || !isWholeRowTable(op.table) || result.status === 'rejected' || !found.rows.has(key)) return;
-      found.rows.delete(key);
-      await db.execSql(
-        `DELETE FROM ${UPLOAD_QUARANTINE_TABLE} WHERE op_table = ? AND json_valid(op_json) AND lower(json_extract(op_json, '$.id')) = ?`,
-        [op.table, op.id.toLowerCase()],
-      );
+    settle(op, result) {
+      // Once read, a run with nothing set aside settles each answer without a wait.
+      if (held) return settleWith(held, op, result);
+      return records().then((found) => settleWith(found, op, result));
     },
   };
 }

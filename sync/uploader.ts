@@ -61,27 +61,38 @@ function emptyCounts(): UploadCounts {
   return { requests: 0, applied: 0, replayed: 0, rejected: 0, deferred: 0, quarantined: 0, completed: 0 };
 }
 
-/** Turns a transaction's changes into valid ops; a change that makes none is set aside. */
-async function prepare(tx: UploadTransaction, installId: string, setAside: SetAside): Promise<PreparedTransaction> {
+/**
+ * Turns a transaction's changes into valid ops. A change that makes none is set
+ * aside: those writes, in queue order, are left for the caller to make before
+ * the transaction goes, so the common transaction is prepared without a wait.
+ */
+function prepare(
+  tx: UploadTransaction,
+  installId: string,
+  setAside: SetAside,
+): { prepared: PreparedTransaction; asides: (() => Promise<void>)[] } {
   const ops: WireOp[] = [];
   const sizes: number[] = [];
+  const asides: (() => Promise<void>)[] = [];
   let bytes = 0;
   for (const change of tx.changes) {
     if (change.damaged !== undefined) {
-      await setAside.damaged(change);
+      asides.push(() => setAside.damaged(change));
       continue;
     }
     let op: WireOp;
     try {
       op = entryToOp(change, installId);
     } catch {
-      await setAside.malformed(change, null, 'malformed: op_id');
+      asides.push(() => setAside.malformed(change, null, 'malformed: op_id'));
       continue;
     }
     const checked = opSchema.check(op);
     if (!checked.ok) {
       const path = checked.issues[0]?.path.map(String).join('.') ?? '';
-      await setAside.malformed(change, op.op_id, `malformed: ${path === '' ? 'operation' : path}`);
+      const reason = `malformed: ${path === '' ? 'operation' : path}`;
+      const opId = op.op_id;
+      asides.push(() => setAside.malformed(change, opId, reason));
       continue;
     }
     const size = opSize(op);
@@ -89,7 +100,7 @@ async function prepare(tx: UploadTransaction, installId: string, setAside: SetAs
     sizes.push(size);
     bytes += size;
   }
-  return { tx, ops, sizes, bytes };
+  return { prepared: { tx, ops, sizes, bytes }, asides };
 }
 
 export function createUploader(options: UploaderOptions): Uploader {
@@ -148,13 +159,14 @@ export function createUploader(options: UploaderOptions): Uploader {
       post,
       setAside,
       onSetAside: (op) => rows.noteSetAside(op),
-      async onFinal(op, result) {
+      onFinal(op, result) {
         if (result.status === 'applied') counts.applied++;
         else if (result.status === 'replayed') counts.replayed++;
         else counts.rejected++;
+        // The common answer writes nothing: reported at once, without a wait.
         const noting = rows.noteAnswer(op, result);
-        if (noting) await noting;
-        report(op, result);
+        if (!noting) return report(op, result);
+        return noting.then(() => report(op, result));
       },
       onDeferred: (n) => (counts.deferred += n),
     });
@@ -192,7 +204,9 @@ export function createUploader(options: UploaderOptions): Uploader {
         exhausted = true;
         return null;
       }
-      return prepare(step.value, installId, setAside);
+      const { prepared, asides } = prepare(step.value, installId, setAside);
+      for (const setAsideOne of asides) await setAsideOne();
+      return prepared;
     };
 
     try {

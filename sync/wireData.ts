@@ -23,15 +23,18 @@ export function utf8Length(text: string): number {
 export function coerceWireData(table: string, data: Record<string, unknown>): Record<string, unknown> {
   if (!Object.prototype.hasOwnProperty.call(WIRE_NUMBER_COLUMNS, table)) return data;
   const columns = (WIRE_NUMBER_COLUMNS as Record<string, readonly string[]>)[table];
-  const out = { ...data };
+  // Copied only once a value changes: the common change already holds numbers.
+  let out: Record<string, unknown> | null = null;
   for (const column of columns) {
-    if (!Object.prototype.hasOwnProperty.call(out, column)) continue;
-    const value = out[column];
+    if (!Object.prototype.hasOwnProperty.call(data, column)) continue;
+    const value = data[column];
     if (typeof value !== 'string' || value.trim() === '') continue;
     const n = Number(value);
-    if (Number.isFinite(n)) out[column] = n;
+    if (!Number.isFinite(n)) continue;
+    out ??= { ...data };
+    out[column] = n;
   }
-  return out;
+  return out ?? data;
 }
 
 /** The wire form of one queued change; throws where the op id cannot be built. */
@@ -61,9 +64,27 @@ export function entryToOp(change: UploadChange, installId: string): WireOp {
   return op as unknown as WireOp;
 }
 
+// Each op's JSON text, made once when it is sized and reused in its request: an op is not changed once built.
+const opTexts = new WeakMap<WireOp, string>();
+
+/** An op's JSON text. */
+export function opJson(op: WireOp): string {
+  let text = opTexts.get(op);
+  if (text === undefined) {
+    text = JSON.stringify(op);
+    opTexts.set(op, text);
+  }
+  return text;
+}
+
 /** An op's size in a request: its JSON text in UTF-8 bytes, plus 2. */
 export function opSize(op: WireOp): number {
-  return utf8Length(JSON.stringify(op)) + 2;
+  return utf8Length(opJson(op)) + 2;
+}
+
+/** The body of an upload request, as `JSON.stringify({ ops, accepts_deferred: true })` writes it. */
+export function uploadBody(ops: WireOp[]): string {
+  return `{"ops":[${ops.map(opJson).join(',')}],"accepts_deferred":true}`;
 }
 
 /** Two 32-bit hashes of a text (the halves of a 53-bit string hash). */
