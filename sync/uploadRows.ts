@@ -86,12 +86,15 @@ export async function loadRowForms(db: UploaderDb, options: { now: () => number 
   const tables = Object.keys(WHOLE_ROW_COLUMNS);
   // A refused row the phone no longer holds has nothing left to send.
   const gone = tables.map((table) => `(op_table = '${table}' AND row_id NOT IN (SELECT id FROM ${table}))`).join(' OR ');
-  const refused = await loadMarks(db, REFUSED_ROWS_TABLE, 'refused_at', gone, now);
   // Once the server's copy of a row is back, its received_at speaks for it.
   const back = tables
     .map((table) => `(op_table = '${table}' AND NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = row_id AND t.received_at IS NULL))`)
     .join(' OR ');
-  const unanswered = await loadMarks(db, UNANSWERED_ROWS_TABLE, 'noted_at', back, now);
+  // Two tables apart: read side by side.
+  const [refused, unanswered] = await Promise.all([
+    loadMarks(db, REFUSED_ROWS_TABLE, 'refused_at', gone, now),
+    loadMarks(db, UNANSWERED_ROWS_TABLE, 'noted_at', back, now),
+  ]);
 
   // Ops sent in another form than queued, by their op id: such an op is a change, not an add.
   const rewritten = new Set<string>();

@@ -33,6 +33,8 @@ export interface SetAside {
    * whole as the phone has it. Nothing to wait for when nothing is set aside.
    */
   settle(op: WireOp, result: OpResult): Promise<void> | undefined;
+  /** Reads what is set aside now, ahead of the first answer (else the first answer reads it). */
+  load(): Promise<void>;
 }
 
 type Held = { opIds: Set<string>; rows: Set<string> };
@@ -127,6 +129,9 @@ export function createSetAside(db: Pick<UploaderDb, 'execSql' | 'queryAll'>, opt
       await write({ opId: op.op_id, table: op.table, json: JSON.stringify(op), reason, httpStatus });
       noteRow(op.table, op.id);
       await keepRow(op.table, op.op, op.id);
+    },
+    async load() {
+      await records();
     },
     settle(op, result) {
       // Once read, a run with nothing set aside settles each answer without a wait.

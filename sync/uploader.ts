@@ -8,7 +8,7 @@ import type { SessionPort } from '../auth/sessionPort';
 import { MAX_OPS_PER_UPLOAD, opSchema, type OpResult, type WireOp } from './contract';
 import { SyncError } from './errors';
 import type { FetchFn } from './request';
-import { loadRowForms, type RowForms } from './uploadRows';
+import { loadRowForms } from './uploadRows';
 import { createPoster, MAX_RETRY_AFTER_MS } from './uploadPost';
 import { createOpSender, DEFERRED_RETRY_MS } from './uploadProof';
 import { createSetAside, type SetAside } from './uploadSetAside';
@@ -145,8 +145,9 @@ export function createUploader(options: UploaderOptions): Uploader {
   async function uploadAll(db: UploaderDb, run: UploadRunOptions = {}): Promise<UploadCounts> {
     const counts = emptyCounts();
     const installId = await resolveInstallId();
-    const rows: RowForms = await loadRowForms(db, { now });
     const setAside = createSetAside(db, { installId, newId, now, log, onSetAside: () => counts.quarantined++ });
+    // The run's fixed reads, side by side: the rows' marks, and what is set aside.
+    const [rows] = await Promise.all([loadRowForms(db, { now }), setAside.load()]);
     const post = createPoster({
       sessionPort,
       fetch: fetchFn,
