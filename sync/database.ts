@@ -227,28 +227,35 @@ export function createSyncDatabase(ps: CommonPowerSyncDatabase): SyncDatabase {
           start = 0;
           if (rows.length < QUEUE_PAGE) exhausted = true;
         }
+        /** Where the transaction at the head ends, once the rows read hold it whole; else -1. */
+        function wholeEnd(): number {
+          const tx = buffer[start].tx_id;
+          let end = start + 1;
+          while (end < buffer.length && tx !== null && buffer[end].tx_id === tx) end++;
+          // A transaction is whole once a row of another follows it, or the queue ended.
+          return end < buffer.length || exhausted || tx === null ? end : -1;
+        }
+        function take(end: number): IteratorResult<QueuedTransaction> {
+          const rows = buffer.slice(start, end);
+          start = end;
+          after = rows[rows.length - 1].id;
+          const lastId = after;
+          return { done: false, value: { changes: rows.map(toChange), complete: () => completeThrough(lastId) } };
+        }
+        async function readOn(): Promise<IteratorResult<QueuedTransaction>> {
+          for (;;) {
+            if (start < buffer.length) {
+              const end = wholeEnd();
+              if (end >= 0) return take(end);
+            } else if (exhausted) return { done: true, value: undefined };
+            await fill();
+          }
+        }
         return {
-          async next(): Promise<IteratorResult<QueuedTransaction>> {
-            if (start >= buffer.length && !exhausted) await fill();
-            if (start >= buffer.length) return { done: true, value: undefined };
-            // A transaction is whole once a row of another follows it, or the queue ended.
-            const tx = buffer[start].tx_id;
-            let end = start + 1;
-            for (;;) {
-              while (end < buffer.length && tx !== null && buffer[end].tx_id === tx) end++;
-              if (end < buffer.length || exhausted || tx === null) break;
-              const taken = end - start;
-              await fill();
-              end = taken;
-            }
-            const rows = buffer.slice(start, end);
-            start = end;
-            after = rows[rows.length - 1].id;
-            const lastId = after;
-            return {
-              done: false,
-              value: { changes: rows.map(toChange), complete: () => completeThrough(lastId) },
-            };
+          next(): Promise<IteratorResult<QueuedTransaction>> {
+            // A transaction the rows read already hold whole goes out without a wait.
+            const end = start < buffer.length ? wholeEnd() : -1;
+            return end >= 0 ? Promise.resolve(take(end)) : readOn();
           },
         };
       },

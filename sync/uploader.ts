@@ -198,16 +198,20 @@ export function createUploader(options: UploaderOptions): Uploader {
 
     const cursor = db.nextUploads()[Symbol.asyncIterator]();
     let exhausted = false;
-    const next = async (): Promise<PreparedTransaction | null> => {
-      if (exhausted) return null;
-      const step = await cursor.next();
-      if (step.done) {
-        exhausted = true;
-        return null;
-      }
-      const { prepared, asides } = prepare(step.value, installId, setAside);
+    const setAsideAll = async (asides: (() => Promise<void>)[]) => {
       for (const setAsideOne of asides) await setAsideOne();
-      return prepared;
+    };
+    // Chained, not awaited: the common transaction, read and prepared, costs no further wait.
+    const next = (): Promise<PreparedTransaction | null> => {
+      if (exhausted) return Promise.resolve(null);
+      return cursor.next().then((step) => {
+        if (step.done) {
+          exhausted = true;
+          return null;
+        }
+        const { prepared, asides } = prepare(step.value, installId, setAside);
+        return asides.length === 0 ? prepared : setAsideAll(asides).then(() => prepared);
+      });
     };
 
     try {
