@@ -24,7 +24,7 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
  * Kinds the app does not yet come through whole (the queue mends under way):
  * left out of the default list until then; name them to run them.
  */
-export const AWAITING_MENDS: readonly FaultKind[] = ['badRequest', 'deferredOne'];
+export const AWAITING_MENDS: readonly FaultKind[] = ['deferredOne'];
 
 export const DEFAULT_SIZE = 8000;
 export const MIN_SIZE = 50;

@@ -172,8 +172,10 @@ export class Worker {
         // The grid shows no row to test (a milking that is not on the phone now).
         if (!record || !milking) return void this.counts.skipped++;
         const texts = { fat: String(entry.fat).replace('.', ','), protein: String(entry.protein), scc: String(entry.scc) };
-        if (this.saved(`test ${entry.cow.tag} ${entry.day}`, await saveTestResults(db, { recordId: record.id, texts })) === null) {
-          // saved without an id: direct rows give none
+        const r = await saveTestResults(db, { recordId: record.id, texts });
+        if (r.status !== 'saved') {
+          this.differences.push(`test ${entry.cow.tag} ${entry.day}: the phone did not save it (${r.status}: ${r.message})`);
+          return;
         }
         Object.assign(milking, { fat: entry.fat, protein: entry.protein, scc: entry.scc });
         this.counts.entries++;
