@@ -22,7 +22,8 @@ export interface OpSenderParts {
   onSetAside(op: WireOp): Promise<void>;
   /** Each final result, in the order the ops were sent; nothing to wait for when it writes nothing. */
   onFinal(op: WireOp, result: OpResult): Promise<void> | void;
-  onDeferred(count: number): void;
+  /** An op the server put off, in its place among the answers: it goes again. */
+  onDeferred(op: WireOp): Promise<void> | void;
 }
 
 export interface OpSender {
@@ -66,6 +67,9 @@ export function createOpSender(parts: OpSenderParts): OpSender {
       const result = results.get(op.op_id.toLowerCase())!;
       if (result.status === 'deferred') {
         kept.push(op);
+        // Told before the answers after it: a change of its row was judged without it.
+        const noted = onDeferred(op);
+        if (noted) await noted;
         continue;
       }
       // The common answer writes nothing: no wait for it.
@@ -88,7 +92,6 @@ export function createOpSender(parts: OpSenderParts): OpSender {
       return setAsideProven(op, error.status === 413 ? 413 : 400);
     }
     const kept = await answer([op], results);
-    onDeferred(kept.length);
     if (kept.length > 0) await sendAll(kept);
   }
 
@@ -131,7 +134,6 @@ export function createOpSender(parts: OpSenderParts): OpSender {
       // The suspect came before these ops in the queue: its answer goes first.
       await resolveSuspect();
       const kept = await answer(ops, results);
-      onDeferred(kept.length);
       if (kept.length === ops.length) {
         throw new SyncError(
           'server',

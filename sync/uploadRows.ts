@@ -3,9 +3,11 @@
 // means for the row. Two marks are kept on the phone, across restarts:
 // - refused: the server refused to add the row (or never got it); a change of
 //   it goes as the whole row the phone holds, under an op id of its own;
-// - unanswered: the answer to the row's adding was lost. A repeat of it is
+// - unanswered: the answer to the row's adding was lost (a repeat of it is
 //   answered "replayed", which says only that the server took the op id
-//   before: whether it applied or refused it was in the answer that was lost.
+//   before: whether it applied or refused it was in the answer that was lost),
+//   or is still to come (the server put the adding off).
+//   A change of such a row that finds no row brings the row back whole.
 // Every add the uploader completes was answered "applied", was refused or set
 // aside (marked refused), or came back "replayed" (marked unanswered): a row
 // with neither mark is one the server said it holds.
@@ -39,6 +41,11 @@ export interface RowForms {
   formOf(op: WireOp): Promise<WireOp>;
   /** What a final answer means for the row of the op as it was sent; nothing to wait for when it writes nothing. */
   noteAnswer(op: WireOp, result: OpResult): Promise<void> | void;
+  /**
+   * An op the server put off while answering the ops after it: an adding's answer is
+   * still to come, so a change of its row answered meanwhile was judged without the row.
+   */
+  noteDeferred(op: WireOp): Promise<void> | void;
   /** An add set aside unsent: the server does not have its row. */
   noteSetAside(op: WireOp): Promise<void>;
 }
@@ -135,8 +142,12 @@ export async function loadRowForms(db: UploaderDb, options: { now: () => number 
     if (!isWholeRowTable(op.table)) return;
     const whole = rewritten.size > 0 && rewritten.has(op.op_id.toLowerCase());
     const add = op.op === 'PUT' && !whole;
-    // The server holds the row: a change of it is a change again.
-    if (result.status === 'applied') return refused.size > 0 || unanswered.size > 0 ? settled(op) : undefined;
+    // The server holds the row: a change of it is a change again. But a change that found no
+    // row while its adding was put off went again whole: the adding taken since does not hold it.
+    if (result.status === 'applied') {
+      if (refused.size === 0 && unanswered.size === 0) return;
+      return add ? unanswered.remove(op) : settled(op);
+    }
     if (result.status === 'replayed') return noteReplay(op, whole, add);
     return noteRefusal(op, result, whole, add);
   }
@@ -171,6 +182,9 @@ export async function loadRowForms(db: UploaderDb, options: { now: () => number 
     isRefused: (op) => refused.has(op),
     formOf,
     noteAnswer,
+    noteDeferred(op) {
+      if (op.op === 'PUT' && isWholeRowTable(op.table) && !rewritten.has(op.op_id.toLowerCase())) return unanswered.add(op);
+    },
     async noteSetAside(op) {
       if (op.op === 'PUT' && isWholeRowTable(op.table) && !rewritten.has(op.op_id.toLowerCase())) await refused.add(op);
     },

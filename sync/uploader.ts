@@ -169,7 +169,10 @@ export function createUploader(options: UploaderOptions): Uploader {
         if (!noting) return report(op, result);
         return noting.then(() => report(op, result));
       },
-      onDeferred: (n) => (counts.deferred += n),
+      onDeferred(op) {
+        counts.deferred++;
+        return rows.noteDeferred(op);
+      },
     });
 
     /**

@@ -4,7 +4,7 @@
 // after a refusal goes back to plain changes; rows added and changed before
 // upload go in one request; an op id never carries two contents; and a notice
 // of a missing row goes once the row is there.
-import { putMilkRecord } from '../../sync/writes';
+import { patchMilkRecord, putMilkRecord } from '../../sync/writes';
 import { REJECTIONS_SQL } from '../../sync/statusHooks';
 import type { RejectionRow } from '../../sync/notices';
 import { farmToday } from '../../ui/farmDay';
@@ -228,5 +228,30 @@ describe('rows added and changed before upload', () => {
     }, 15_000);
     expect(taken.map((ops) => ops.length)).toEqual([2 * HERD]);
     expect(taken[0].map((o) => o.op)).toEqual(Array.from({ length: HERD }, () => ['PUT', 'PATCH']).flat());
+  });
+});
+
+describe('a row whose adding the server put off', () => {
+  it('and whose change went in the same request, finding no row: the change still reaches the server', async () => {
+    stack.gateway.down();
+    const added = await save(0, 9);
+    await patchMilkRecord(phone.db, added.id, { fatPct: 4.2 });
+    // The server runs out of time at the adding: it is put off, the change after it is answered.
+    const answer = stack.api.answerOp;
+    let putOff = false;
+    stack.api.answerOp = (op) => {
+      if (!putOff && op.id === added.id && op.op === 'PUT') {
+        putOff = true;
+        return 'deferred';
+      }
+      return answer(op);
+    };
+    stack.gateway.up();
+
+    await settled(added.id, { volume_liters: 9, fat_pct: 4.2 });
+    expect(sentOf(added.id).slice(0, 3).map((o) => o.op)).toEqual(['PUT', 'PATCH', 'PUT']);
+    await phone.until(async () => expect(await openNotices()).toEqual([]), 10_000);
+    // settled: the next change goes as a change again
+    expect(await phone.db.queryAll('SELECT id FROM upload_refused_rows UNION ALL SELECT id FROM upload_unanswered_rows')).toEqual([]);
   });
 });
