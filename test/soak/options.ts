@@ -24,7 +24,7 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
  * Kinds the app does not yet come through whole (the queue mends under way):
  * left out of the default list until then; name them to run them.
  */
-export const AWAITING_MENDS: readonly FaultKind[] = ['deferredOne'];
+export const AWAITING_MENDS: readonly FaultKind[] = [];
 
 export const DEFAULT_SIZE = 8000;
 export const MIN_SIZE = 50;
@@ -42,7 +42,7 @@ export class SoakOptionError extends Error {}
 export const USAGE = `usage: npm run soak -- [--seed N] [--size N] [--faults all|none|kind,kind,...]
   --seed    a whole number (default 1)
   --size    entries to record, ${MIN_SIZE} to ${MAX_SIZE} (default ${DEFAULT_SIZE})
-  --faults  fault kinds (default all but ${AWAITING_MENDS.join(', ')}): ${FAULT_KINDS.join(', ')}
+  --faults  fault kinds (default ${AWAITING_MENDS.length > 0 ? `all but ${AWAITING_MENDS.join(', ')}` : 'all'}): ${FAULT_KINDS.join(', ')}
             "all" is every kind; a leading "-" leaves a kind out ("all,-restart")`;
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
