@@ -82,6 +82,29 @@ function authorized(req: IncomingMessage, valid: Set<string>): boolean {
   return token !== null && valid.has(token);
 }
 
+/**
+ * Turns upload requests away whole with a 503, untaken, until one that `together`
+ * holds comes; that one and every later one are answered as usual. For a test whose
+ * changes must go out in one request: an upload that read the queue before the last
+ * of them was saved is sent again.
+ */
+export function turnAwayUntil(
+  api: Pick<ApiServer, 'answerRequest'>,
+  together: (ops: StandInOp[]) => boolean,
+): { turnedAway: ReadonlySet<StandInOp[]> } {
+  // The ops of each request turned away, as `uploads` holds them.
+  const turnedAway = new Set<StandInOp[]>();
+  api.answerRequest = (ops) => {
+    if (!together(ops)) {
+      turnedAway.add(ops);
+      return { kind: 'reply', status: 503 };
+    }
+    api.answerRequest = null;
+    return null;
+  };
+  return { turnedAway };
+}
+
 export async function startApiServer(): Promise<ApiServer> {
   const hung = new Set<ServerResponse>();
   const pending: UploadAnswer[] = [];

@@ -16,6 +16,7 @@ import { REJECTIONS_SQL } from '../../sync/statusHooks';
 import { putMilkRecord } from '../../sync/writes';
 import { createMemorySecureStore } from '../../shell/platform/secureStore';
 import { farmToday } from '../../ui/farmDay';
+import { turnAwayUntil, type StandInOp } from '../apiServer';
 import { startStack, type Stack } from '../stack';
 import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 import type { TempSyncDatabase } from '../syncDb';
@@ -69,7 +70,9 @@ function save(cow: number, litres: number, fatPct?: number) {
   return putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: COWS[cow], date: today, session: 'morning', litres, fatPct });
 }
 
-const sentOf = (id: string) => stack.api.uploads.flatMap((u) => u.ops).filter((o) => o.id === id);
+/** The ops of a row the web API answered, leaving out requests turned away untaken. */
+const sentOf = (id: string, turnedAway: ReadonlySet<StandInOp[]> = new Set()) =>
+  stack.api.uploads.filter((u) => !turnedAway.has(u.ops)).flatMap((u) => u.ops).filter((o) => o.id === id);
 
 async function notices(): Promise<RejectionRow[]> {
   return phone.db.queryAll<RejectionRow>(REJECTIONS_SQL, [userId]);
@@ -93,11 +96,14 @@ describe('a direct row whose adding the server refused', () => {
     const wrong = await save(0, 48);
     expect(await save(0, 15)).toEqual({ id: wrong.id, action: 'updated' });
     expect(await phone.db.queuedCount()).toBe(2);
+    // An upload that read the queue before the correction was saved, and got through once
+    // the phone was back, is turned away untaken: the two go out together.
+    const { turnedAway } = turnAwayUntil(stack.api, (ops) => ops.length === 2);
     stack.gateway.up();
 
     await expectTaken(wrong.id, { volume_liters: 15 });
     // the correction went with the adding, found no row, and the row went again whole
-    expect(sentOf(wrong.id).map((o) => [o.op, o.data?.volume_liters])).toEqual([
+    expect(sentOf(wrong.id, turnedAway).map((o) => [o.op, o.data?.volume_liters])).toEqual([
       ['PUT', 48],
       ['PATCH', 15],
       ['PUT', 15],

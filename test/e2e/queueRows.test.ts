@@ -8,7 +8,7 @@ import { patchMilkRecord, putMilkRecord } from '../../sync/writes';
 import { REJECTIONS_SQL } from '../../sync/statusHooks';
 import type { RejectionRow } from '../../sync/notices';
 import { farmToday } from '../../ui/farmDay';
-import type { StandInOp } from '../apiServer';
+import { turnAwayUntil, type StandInOp } from '../apiServer';
 import { startStack, type Stack } from '../stack';
 import { signInAndSync, startPhone, type Phone } from '../stackPhone';
 
@@ -43,7 +43,9 @@ afterEach(async () => {
 const save = (n: number, litres: number) =>
   putMilkRecord(phone.db, { farmId: stack.farm.id, animalId: cow(n), date: today, session: 'morning', litres });
 
-const sentOf = (id: string) => stack.api.uploads.flatMap((u) => u.ops).filter((o) => o.id === id);
+/** The ops of a row the web API answered, leaving out requests turned away untaken. */
+const sentOf = (id: string, turnedAway: ReadonlySet<StandInOp[]> = new Set()) =>
+  stack.api.uploads.filter((u) => !turnedAway.has(u.ops)).flatMap((u) => u.ops).filter((o) => o.id === id);
 const openNotices = () => phone.db.queryAll<RejectionRow>(REJECTIONS_SQL, [userId]);
 const serverNotices = (id: string) =>
   stack.rows('offline_rejections').filter((r) => (JSON.parse(String(r.data.op)) as StandInOp).id === id).map((r) => r.data.code);
@@ -214,18 +216,14 @@ describe('rows added and changed before upload', () => {
     expect(await phone.db.queuedCount()).toBe(2 * HERD);
     // An upload that began while the saves went on, and got through once the phone was
     // back, is turned away untaken: what counts is how the whole queue goes.
-    const taken: StandInOp[][] = [];
-    stack.api.answerRequest = (ops) => {
-      if (taken.length === 0 && ops.length < 2 * HERD) return { kind: 'reply', status: 503 };
-      taken.push(ops);
-      return null;
-    };
+    const { turnedAway } = turnAwayUntil(stack.api, (ops) => ops.length === 2 * HERD);
     stack.gateway.up();
 
     await phone.until(async () => {
       expect(await phone.db.queuedCount()).toBe(0);
       expect(stack.rows('milk_records').filter((r) => r.data.volume_liters === 11)).toHaveLength(HERD);
     }, 15_000);
+    const taken = stack.api.uploads.filter((u) => !turnedAway.has(u.ops)).map((u) => u.ops);
     expect(taken.map((ops) => ops.length)).toEqual([2 * HERD]);
     expect(taken[0].map((o) => o.op)).toEqual(Array.from({ length: HERD }, () => ['PUT', 'PATCH']).flat());
   });
@@ -246,10 +244,11 @@ describe('a row whose adding the server put off', () => {
       }
       return answer(op);
     };
+    const { turnedAway } = turnAwayUntil(stack.api, (ops) => ops.length === 2);
     stack.gateway.up();
 
     await settled(added.id, { volume_liters: 9, fat_pct: 4.2 });
-    expect(sentOf(added.id).slice(0, 3).map((o) => o.op)).toEqual(['PUT', 'PATCH', 'PUT']);
+    expect(sentOf(added.id, turnedAway).slice(0, 3).map((o) => o.op)).toEqual(['PUT', 'PATCH', 'PUT']);
     await phone.until(async () => expect(await openNotices()).toEqual([]), 10_000);
     // settled: the next change goes as a change again
     expect(await phone.db.queryAll('SELECT id FROM upload_refused_rows UNION ALL SELECT id FROM upload_unanswered_rows')).toEqual([]);
