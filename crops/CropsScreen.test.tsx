@@ -14,6 +14,7 @@ import { queuedChanges } from '../test/syncDb';
 import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { flatStyle } from '../test/uiRender';
 import { untilRendered as until } from '../test/untilRendered';
+import { setAsideCommand } from '../test/setAside';
 import { dayLabel } from '../ui/dayText';
 import { lightPalette } from '../ui/theme';
 import { CropsView, type CropsViewProps } from './CropsScreen';
@@ -259,16 +260,15 @@ describe('CropsScreen', () => {
   });
 
   it('a step done or a sowing sown that was set aside unsent is still to do: its chip, its button and its count stay', async () => {
-    // As the uploader sets a command aside: the queued change, kept whole.
     let n = 0;
-    const setAside = (kind: string, payload: Record<string, unknown>) => {
-      const id = `0190a000-0000-7000-8000-0000000000e${++n}`;
-      const change = { clientId: n, table: 'offline_commands', op: 'PUT', id, data: { kind, payload: JSON.stringify({ ...payload, recorded_at: `${today}T06:00:00.000Z` }) } };
-      return t.db.execSql(
-        'INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, http_status, quarantined_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [`q${n}`, `q${n}`, 'offline_commands', JSON.stringify(change), 'malformed: data', null, `${today}T06:01:00.000Z`],
-      );
-    };
+    const setAside = (kind: string, payload: Record<string, unknown>) =>
+      setAsideCommand(t.db, {
+        id: `0190a000-0000-7000-8000-0000000000e${++n}`,
+        clientId: n,
+        kind,
+        payload: { ...payload, recorded_at: `${today}T06:00:00.000Z` },
+        quarantinedAt: `${today}T06:01:00.000Z`,
+      });
     await setAside('crop_step_done', { step_id: ID.b1, date: today });
     await setAside('crop_step_done', { step_id: ID.b2, date: today });
     await setAside('crop_sown', { sowing_id: WHEAT, date: day(-1) });

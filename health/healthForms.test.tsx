@@ -16,6 +16,7 @@ import { putSynced } from '../test/syncedRows';
 import { queuedChanges } from '../test/syncDb';
 import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until, whenShown } from '../test/untilRendered';
+import { setAsideCommand } from '../test/setAside';
 import { BreedingScreen } from './BreedingScreen';
 import { saveHealthEntry } from './entryModel';
 import { HealthScreen } from './HealthScreen';
@@ -285,16 +286,11 @@ describe('vaccination form', () => {
     await putSynced(t.db, 'vaccinations', [
       { id: 'v1', farm_id: FARM, animal_id: COW_1, template_id: FMD, dose_number: 1, date_given: shiftDay(today, -200) },
     ]);
-    // As the uploader sets a command aside: the queued change, kept whole.
-    const payload = { animal_id: COW_1, template_id: FMD, dose_number: '2', date_given: shiftDay(today, -1) };
-    await t.db.execSql(`INSERT INTO ${UPLOAD_QUARANTINE_TABLE} (id, op_id, op_table, op_json, reason, quarantined_at) VALUES (?, ?, ?, ?, ?, ?)`, [
-      'q1',
-      'q1',
-      'offline_commands',
-      JSON.stringify({ clientId: 1, table: 'offline_commands', op: 'PUT', id: '0190a000-0000-7000-8000-0000000000d1', data: { kind: 'vaccination_dose', payload: JSON.stringify(payload) } }),
-      'malformed: data',
-      new Date().toISOString(),
-    ]);
+    await setAsideCommand(t.db, {
+      id: '0190a000-0000-7000-8000-0000000000d1',
+      kind: 'vaccination_dose',
+      payload: { animal_id: COW_1, template_id: FMD, dose_number: '2', date_given: shiftDay(today, -1) },
+    });
     await open('/health/vaccination');
     await until(() => expect(cardOf('C-101').getByText('Not sent')).toBeTruthy());
     await pickAnimal('C-101');

@@ -7,6 +7,7 @@ import { drawHerdScreens, type HerdLogin } from '../test/herdScreens';
 import { queuedChanges } from '../test/syncDb';
 import { uiDatabaseEachTest } from '../test/uiDatabase';
 import { untilRendered as until } from '../test/untilRendered';
+import { setAsideCommand } from '../test/setAside';
 import type { SyncDatabase } from '../sync/database';
 import { addAnimalPayload } from './entries';
 import { saveNewAnimal } from './savers';
@@ -254,16 +255,11 @@ describe('AddAnimalScreen', () => {
   });
 
   it('a new animal set aside unsent frees its tag: added again, it waits and is listed once', async () => {
-    // As the uploader sets a command aside: the queued change, kept whole.
-    const payload = { tag_id: 'N4', sex: 'female', life_stage: 'calf', recorded_at: new Date().toISOString() };
-    await db.execSql('INSERT INTO upload_quarantine (id, op_id, op_table, op_json, reason, quarantined_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      'q1',
-      'q1',
-      'offline_commands',
-      JSON.stringify({ clientId: 1, table: 'offline_commands', op: 'PUT', id: '0190a000-0000-7000-8000-0000000000b1', data: { kind: 'add_animal', payload: JSON.stringify(payload) } }),
-      'malformed: data',
-      new Date().toISOString(),
-    ]);
+    await setAsideCommand(db, {
+      id: '0190a000-0000-7000-8000-0000000000b1',
+      kind: 'add_animal',
+      payload: { tag_id: 'N4', sex: 'female', life_stage: 'calf', recorded_at: new Date().toISOString() },
+    });
     const app = await draw('/animals');
     await until(() => expect(screen.getByText('New animal not sent')).toBeTruthy());
     expect(screen.getByText('1 animal')).toBeTruthy();
