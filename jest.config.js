@@ -25,6 +25,10 @@ module.exports = {
   // gigabyte takes longer than that to be torn down when every core is busy, and
   // is then ended by force.
   workerIdleMemoryLimit: '300MB',
+  // Each test's local database runs in a worker thread of its own, and the stand-ins
+  // and browser tests beside it: a jest worker on every core leaves them starved, so
+  // waits run long and workers are slow to end. Half the cores run the suite faster.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',
